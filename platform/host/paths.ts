@@ -1,0 +1,63 @@
+// Where the application and its per-user data live.
+import { existsSync, readFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const APP_NAME = "quorvel";
+
+let root: string | undefined;
+
+/** The application's install folder: the nearest folder above this module holding our package.json. */
+export function appRoot(): string {
+  if (root) return root;
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = join(dir, "package.json");
+    if (existsSync(manifest) && JSON.parse(readFileSync(manifest, "utf8")).name === APP_NAME) {
+      root = dir;
+      return dir;
+    }
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error("cannot find the application folder");
+    dir = parent;
+  }
+}
+
+export type PathName = "userData" | "crashDumps" | "downloads" | "temp" | "home";
+
+function xdgConfigHome(): string {
+  const configured = process.env.XDG_CONFIG_HOME;
+  return configured?.startsWith("/") ? configured : join(homedir(), ".config");
+}
+
+function downloadsFolder(): string {
+  // xdg-user-dirs keeps the download folder in user-dirs.dirs as XDG_DOWNLOAD_DIR="$HOME/...".
+  try {
+    const dirs = readFileSync(join(xdgConfigHome(), "user-dirs.dirs"), "utf8");
+    const match = /^XDG_DOWNLOAD_DIR="(.*)"$/m.exec(dirs);
+    if (match) return match[1].replace(/^\$HOME/, homedir());
+  } catch {
+    // no user-dirs file: fall back to the usual name
+  }
+  return join(homedir(), "Downloads");
+}
+
+export function getPath(name: PathName): string {
+  switch (name) {
+    case "userData":
+      return join(xdgConfigHome(), APP_NAME);
+    case "crashDumps":
+      return join(getPath("userData"), "Crashpad");
+    case "downloads":
+      return downloadsFolder();
+    case "temp":
+      return tmpdir();
+    case "home":
+      return homedir();
+  }
+}
+
+export function staticFolder(): string {
+  return join(appRoot(), "static");
+}

@@ -1,0 +1,27 @@
+// Builds the main process (and its child processes) ahead of time with esbuild, and the pages with Vite.
+import { execFileSync } from "node:child_process";
+import { chmodSync, existsSync } from "node:fs";
+import { build } from "esbuild";
+
+// Node programs we ship: the entry, and each forked child that runs on its own.
+const nodeEntries = [{ in: "main/index.ts", out: "main/index" }];
+
+await build({
+  entryPoints: nodeEntries,
+  outdir: "dist",
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "esm",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+  banner: { js: "#!/usr/bin/env node" },
+});
+chmodSync("dist/main/index.js", 0o755);
+
+if (existsSync("vite.config.ts")) {
+  execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+  });
+}
