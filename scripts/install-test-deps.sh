@@ -2,7 +2,7 @@
 # Installs the Debian packages the tests need (listed in .ci/packages.txt) when any is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-wanted=$(grep -v '^\s*#' .ci/packages.txt | tr -s ' \n' ' ')
+wanted=$( (grep -v '^\s*#' .ci/packages.txt || true) | tr -s ' \n' ' ')
 missing=""
 for package in $wanted; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || missing="$missing $package"
