@@ -1,0 +1,131 @@
+// The app's pages live on a made-up secure origin that the host answers from disk by route
+// interception: no TCP port, module scripts work, and a page reaches only the files mapped here.
+import { readFile, realpath, stat } from "node:fs/promises";
+import { extname, join, relative, sep } from "node:path";
+import type { BrowserContext, Route } from "playwright-core";
+import { appRoot, getPath, staticFolder } from "./paths";
+
+export const APP_ORIGIN = "https://app.quorvel.invalid";
+/** The application's page; routes follow it after "#/". */
+export const APP_PAGE = `${APP_ORIGIN}/index.html`;
+/** Address prefix of the static folder (the pages' `__static`). */
+export const STATIC_PREFIX = "/static/";
+/** Address prefix of the user's own files in the user data folder. */
+export const USER_PREFIX = "/user/";
+
+/** The user data folder's files and folders that pages may load. */
+export const USER_FILES = ["style.css", "addon.js", "font.ttf"] as const;
+export const USER_FOLDERS = ["themes", "stickers", "stickers_preview"] as const;
+
+export interface OriginFolders {
+  /** The built pages (dist/view). */
+  view: string;
+  static: string;
+  userData: string;
+}
+
+export function defaultOriginFolders(): OriginFolders {
+  return { view: join(appRoot(), "dist", "view"), static: staticFolder(), userData: getPath("userData") };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".mp4": "video/mp4",
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** The root folder and the path inside it that an address of our origin maps to, or null. */
+export function mapAddress(pathname: string, folders: OriginFolders): { root: string; path: string } | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const parts = decoded.split("/").filter((part) => part !== "");
+  if (parts.some((part) => part === "." || part === "..")) return null;
+  if (decoded.startsWith(STATIC_PREFIX)) return { root: folders.static, path: parts.slice(1).join("/") };
+  if (decoded.startsWith(USER_PREFIX)) {
+    const [, first, ...rest] = parts;
+    if (rest.length === 0 && (USER_FILES as readonly string[]).includes(first)) {
+      return { root: folders.userData, path: first };
+    }
+    if (rest.length > 0 && (USER_FOLDERS as readonly string[]).includes(first)) {
+      return { root: join(folders.userData, first), path: rest.join("/") };
+    }
+    return null;
+  }
+  return { root: folders.view, path: parts.length ? parts.join("/") : "index.html" };
+}
+
+/** Reads a mapped file; null when it is missing, a folder, or a link that leads out of its root. */
+export async function readMappedFile(root: string, path: string): Promise<Buffer | null> {
+  try {
+    const realRoot = await realpath(root);
+    const real = await realpath(join(root, path));
+    const inside = relative(realRoot, real);
+    if (inside.startsWith(`..${sep}`) || inside === ".." || inside.startsWith(sep)) return null;
+    if (!(await stat(real)).isFile()) return null;
+    return await readFile(real);
+  } catch {
+    return null;
+  }
+}
+
+async function answer(route: Route, folders: OriginFolders): Promise<void> {
+  const request = route.request();
+  const url = new URL(request.url());
+  const mapped =
+    request.method() === "GET" || request.method() === "HEAD" ? mapAddress(url.pathname, folders) : null;
+  const body = mapped ? await readMappedFile(mapped.root, mapped.path) : null;
+  if (!mapped || !body) {
+    await route.fulfill({ status: 404, contentType: "text/plain; charset=utf-8", body: "not found" });
+    return;
+  }
+  await route.fulfill({
+    status: 200,
+    body,
+    headers: {
+      "content-type": contentTypeOf(mapped.path),
+      "cache-control": "no-cache",
+      "x-content-type-options": "nosniff",
+    },
+  });
+}
+
+/** Answers every address of the app origin in the context from disk, as the running app does. */
+export async function installOriginRoutes(
+  context: BrowserContext,
+  folders: OriginFolders = defaultOriginFolders(),
+): Promise<void> {
+  await context.route(`${APP_ORIGIN}/**`, (route) =>
+    answer(route, folders).catch((e: unknown) => {
+      // A page closed while its file was read: nothing is waiting for the answer.
+      if (!String((e as Error)?.message).includes("closed")) throw e;
+    }),
+  );
+}
