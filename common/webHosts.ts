@@ -29,6 +29,10 @@ export interface WebHosts {
   cloudFile: string;
   /** The cloud object-storage domain of relayed senders' avatars. */
   cloudObjectStorage: string;
+  /** Card links: the video site's short-link host, the video site and the Q&A site. */
+  shortLink: string;
+  videoSite: string;
+  qaSite: string;
 }
 
 const DEFAULT_WEB_HOSTS: WebHosts = {
@@ -47,6 +51,9 @@ const DEFAULT_WEB_HOSTS: WebHosts = {
   onlineDocument: "docs.qq.com",
   cloudFile: "weiyun.com",
   cloudObjectStorage: "myqcloud.com",
+  shortLink: "b23.tv",
+  videoSite: "bilibili.com",
+  qaSite: "zhihu.com",
 };
 
 let hosts: WebHosts = { ...DEFAULT_WEB_HOSTS };
