@@ -1,0 +1,8 @@
+// The window script: mounts the root component with the router and the control kit.
+import ElementPlus from "element-plus";
+import "element-plus/dist/index.css";
+import { createApp } from "vue";
+import App from "./pages/App.vue";
+import { createPageRouter } from "./pages/router";
+
+createApp(App).use(createPageRouter()).use(ElementPlus).mount("#app");
