@@ -1,0 +1,208 @@
+// The Redis back end against Debian's redis-server: the shared contract with this back end's
+// differences, its key layout, and what happens when the server is away.
+import Redis from "ioredis";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { RedisStorageProvider } from "../../main/storageProviders/RedisStorageProvider";
+import { type RedisServer, startRedisServer } from "../support/redis";
+import { makeMessage, makeRoom, type StorageDifferences, storageContract } from "./storageContract";
+
+const redisDifferences: StorageDifferences = {
+  duplicateRoom: "overwrites",
+  listsRoomsWithoutUtime: false,
+  unreadCountPriority: "atLeast",
+  firstUnreadRoom: "anyUnreadAtLeast",
+  duplicateIgnoredChat: "overwrites",
+  duplicateMessage: "overwrites",
+  messageLookup: "givenRoom",
+  messageIdReadBack: "asStored",
+};
+
+let server: RedisServer;
+let inspect: Redis;
+let accounts = 0;
+const open: RedisStorageProvider[] = [];
+
+async function connectedProvider(account = String(10_000 + ++accounts)): Promise<RedisStorageProvider> {
+  const provider = new RedisStorageProvider(server.address, account, { connectTimeoutMs: 3000 });
+  await provider.connect();
+  open.push(provider);
+  return provider;
+}
+
+beforeAll(async () => {
+  server = await startRedisServer();
+  inspect = new Redis(server.port, server.host);
+});
+
+afterAll(async () => {
+  await inspect?.quit();
+  await server?.stop();
+});
+
+afterEach(async () => {
+  for (const provider of open.splice(0)) await provider.close();
+});
+
+storageContract(
+  "Redis",
+  () => connectedProvider(),
+  async () => {
+    await inspect.flushall();
+  },
+  redisDifferences,
+);
+
+describe("Redis back end", () => {
+  it("keeps the key layout under vtl:<account>", async () => {
+    const store = await connectedProvider("123");
+    await store.addRoom(makeRoom(-678, { utime: 5000, priority: 2 }));
+    await store.addMessage(-678, makeMessage("AAAB", 1234));
+    await store.addIgnoredChat({ id: 42, name: "spam" });
+    expect((await inspect.keys("vtl:123:*")).sort()).toEqual([
+      "vtl:123:msg-678:messages",
+      "vtl:123:msg-678:msgIdList",
+      "vtl:123:rooms:ignored",
+      "vtl:123:rooms:keyList",
+      "vtl:123:rooms:priority",
+      "vtl:123:rooms:rooms",
+    ]);
+    expect(JSON.parse((await inspect.hget("vtl:123:rooms:rooms", "-678")) ?? "")).toEqual(
+      makeRoom(-678, { utime: 5000, priority: 2 }),
+    );
+    expect(await inspect.zscore("vtl:123:rooms:keyList", "-678")).toBe("5000");
+    expect(await inspect.zscore("vtl:123:rooms:priority", "-678")).toBe("2");
+    expect(await inspect.zscore("vtl:123:msg-678:msgIdList", "AAAB")).toBe("1234");
+    expect(JSON.parse((await inspect.hget("vtl:123:rooms:ignored", "42")) ?? "")).toEqual({
+      id: 42,
+      name: "spam",
+    });
+    // A room written by another program with its roomId as text reads back as a number.
+    await inspect.hset("vtl:123:rooms:rooms", "5", JSON.stringify({ ...makeRoom(5), roomId: "5" }));
+    expect((await store.getRoom(5))?.roomId).toBe(5);
+  });
+
+  it("counts and names unread rooms at or above the priority, newest first", async () => {
+    const store = await connectedProvider();
+    await store.addRoom(makeRoom(-20, { priority: 2, unreadCount: 0, utime: 900 }));
+    await store.addRoom(makeRoom(123, { priority: 2, unreadCount: 5, utime: 100 }));
+    await store.addRoom(makeRoom(7, { priority: 4, unreadCount: 1, utime: 300 }));
+    await store.addRoom(makeRoom(8, { priority: 0, unreadCount: 3, utime: 950 }));
+    expect(await store.getUnreadCount(2)).toBe(2);
+    expect(await store.getUnreadCount(3)).toBe(1);
+    expect((await store.getFirstUnreadRoom(2))?.roomId).toBe(7);
+    expect((await store.getFirstUnreadRoom(5)) ?? null).toBeNull();
+    // A room stored with priority 0 is not in the priority index at all.
+    expect(await store.getUnreadCount(0)).toBe(2);
+  });
+
+  it("leaves a room stored with utime 0 out of the list until it is updated", async () => {
+    const store = await connectedProvider();
+    await store.addRoom(makeRoom(9, { utime: 0 }));
+    expect((await store.getRoom(9))?.roomId).toBe(9);
+    expect(await store.getAllRooms()).toEqual([]);
+    await store.updateRoom(9, { unreadCount: 1 });
+    expect((await store.getAllRooms()).map((room) => room.roomId)).toEqual([9]);
+  });
+
+  it("writes nothing for an update of a room or message that is not stored", async () => {
+    const store = await connectedProvider();
+    await store.updateRoom(31, { unreadCount: 0, at: false });
+    await store.updateMessage(31, "absent", { deleted: true });
+    expect(await store.getRoom(31)).toBeNull();
+    expect(await store.getMessage(31, "absent")).toBeNull();
+    expect(await inspect.keys(`${store.qid}:*`)).toEqual([]);
+  });
+
+  it("keeps every field of overlapping updates of one record", async () => {
+    const store = await connectedProvider();
+    await store.addRoom(makeRoom(11, { unreadCount: 3, at: true }));
+    await store.addMessage(11, makeMessage("m", 1));
+    await Promise.all([
+      store.updateRoom(11, { unreadCount: 0 }),
+      store.updateRoom(11, { roomName: "renamed" }),
+      store.updateRoom(11, { priority: 5 }),
+      store.updateMessage(11, "m", { deleted: true }),
+      store.updateMessage(11, "m", { hide: true }),
+    ]);
+    expect(await store.getRoom(11)).toMatchObject({
+      unreadCount: 0,
+      roomName: "renamed",
+      priority: 5,
+      at: true,
+    });
+    expect(await store.getMessage(11, "m")).toMatchObject({ deleted: true, hide: true });
+    expect(await inspect.zscore(`${store.qid}:rooms:priority`, "11")).toBe("5");
+  });
+
+  it("finishes a bulk insert before it completes", async () => {
+    const store = await connectedProvider();
+    const messages = Array.from({ length: 3000 }, (_, n) => makeMessage(`b${n}`, n + 1));
+    await store.addMessages(-5, messages);
+    expect(await inspect.hlen(`${store.qid}:msg-5:messages`)).toBe(3000);
+    expect(await inspect.zcard(`${store.qid}:msg-5:msgIdList`)).toBe(3000);
+  });
+
+  it("rejects a message without a time and a stored record that is not JSON", async () => {
+    const store = await connectedProvider();
+    const timeless = { ...makeMessage("t", 1), time: undefined } as never;
+    await expect(store.addMessage(1, timeless)).rejects.toThrow(/float/);
+    await expect(store.addMessages(1, [makeMessage("ok", 1), timeless])).rejects.toThrow(/float/);
+    await inspect.hset(`${store.qid}:rooms:rooms`, "3", "{not json");
+    await expect(store.getRoom(3)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("Redis back end without a server", () => {
+  it("fails to connect to a port where nothing listens, naming the back end and the reason", async () => {
+    const idle = await startRedisServer();
+    await idle.stop();
+    const store = new RedisStorageProvider(idle.address, "1", { connectTimeoutMs: 3000 });
+    await expect(store.connect()).rejects.toThrow(
+      `Redis storage: cannot connect to ${idle.address}: connect ECONNREFUSED`,
+    );
+  });
+
+  it("fails to connect with a wrong password", async () => {
+    const guarded = await startRedisServer({ password: "right-one" });
+    try {
+      const store = new RedisStorageProvider(`redis://:wrong-one@${guarded.address}`, "1");
+      const error = await store.connect().catch((e: Error) => e);
+      expect(String(error)).toMatch(/Redis storage: cannot connect to 127\.0\.0\.1:\d+: WRONGPASS/);
+      expect(String(error)).not.toContain("wrong-one");
+      const good = new RedisStorageProvider(`redis://:right-one@${guarded.address}`, "1");
+      await good.connect();
+      await good.close();
+    } finally {
+      await guarded.stop();
+    }
+  });
+
+  it("gives up on a server that accepts but never answers", async () => {
+    const { createServer } = await import("node:net");
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as { port: number }).port;
+    try {
+      const store = new RedisStorageProvider(`127.0.0.1:${port}`, "1", { connectTimeoutMs: 500 });
+      await expect(store.connect()).rejects.toThrow(/^Redis storage: cannot connect to 127\.0\.0\.1:\d+: /);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it("reports writes and reads that fail once the server has gone", async () => {
+    const lost = await startRedisServer();
+    const store = new RedisStorageProvider(lost.address, "1");
+    await store.connect();
+    await lost.stop();
+    const results = await Promise.allSettled([
+      store.addRoom(makeRoom(1)),
+      store.updateRoom(1, { unreadCount: 0 }),
+      store.addMessage(1, makeMessage("x", 1)),
+      store.addMessages(1, [makeMessage("y", 2)]),
+      store.getAllRooms(),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(Array(5).fill("rejected"));
+    await store.close();
+  });
+});
