@@ -1,8 +1,7 @@
 // Runs benchmarks: `npm run bench` runs every bench/*.ts, `npm run bench -- <name>` one of them.
 // Each file is bundled with esbuild and run by node; it prints its own figures.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { build } from "esbuild";
 
@@ -14,7 +13,11 @@ if (files.length === 0) {
   console.error(`no benchmark named ${wanted.join(", ")}`);
   process.exit(1);
 }
-const outdir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
+// ES modules resolve packages upwards from the bundle's own folder (NODE_PATH does not apply to
+// them), so the bundles are written inside the project.
+const cacheDir = join(process.cwd(), "node_modules", ".cache");
+mkdirSync(cacheDir, { recursive: true });
+const outdir = mkdtempSync(join(cacheDir, "quorvel-bench-"));
 let failed = false;
 try {
   for (const file of files) {
