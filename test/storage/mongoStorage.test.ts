@@ -5,6 +5,8 @@ import { MongoClient } from "mongodb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MongoStorageProvider } from "../../main/storageProviders/MongoStorageProvider";
 import { type MongoServer, startMongoServer } from "../support/mongo";
+import { freeLoopbackPort } from "../support/postgres";
+import { startSilentServer } from "../support/silentServer";
 import { makeMessage, makeRoom, type StorageDifferences, storageContract } from "./storageContract";
 
 const mongoDifferences: StorageDifferences = {
@@ -154,11 +156,20 @@ describe("MongoDB back end", () => {
 
 describe("MongoDB back end without a server", () => {
   it("fails to connect to a port where nothing listens, naming the back end and the reason", async () => {
-    const idle = await startMongoServer();
-    await idle.stop();
-    if (idle.real) return;
-    const store = new MongoStorageProvider(idle.url, "1", { connectTimeoutMs: 1500 });
+    const url = `mongodb://127.0.0.1:${await freeLoopbackPort()}/?directConnection=true`;
+    const store = new MongoStorageProvider(url, "1", { connectTimeoutMs: 1500 });
     await expect(store.connect()).rejects.toThrow(/^MongoDB storage: cannot connect: connect ECONNREFUSED/);
+  });
+
+  it("gives up on a server that accepts but never answers", async () => {
+    const silent = await startSilentServer();
+    try {
+      const url = `mongodb://127.0.0.1:${silent.port}/?directConnection=true`;
+      const store = new MongoStorageProvider(url, "1", { connectTimeoutMs: 500 });
+      await expect(store.connect()).rejects.toThrow(/^MongoDB storage: cannot connect: .*timed out/);
+    } finally {
+      await silent.stop();
+    }
   });
 
   it("fails on a connection string it cannot read, without showing it", async () => {

@@ -3,7 +3,9 @@
 import Redis from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RedisStorageProvider } from "../../main/storageProviders/RedisStorageProvider";
+import { freeLoopbackPort } from "../support/postgres";
 import { type RedisServer, startRedisServer } from "../support/redis";
+import { startSilentServer } from "../support/silentServer";
 import { makeMessage, makeRoom, type StorageDifferences, storageContract } from "./storageContract";
 
 const redisDifferences: StorageDifferences = {
@@ -154,23 +156,29 @@ describe("Redis back end", () => {
 
 describe("Redis back end without a server", () => {
   it("fails to connect to a port where nothing listens, naming the back end and the reason", async () => {
-    const idle = await startRedisServer();
-    await idle.stop();
-    const store = new RedisStorageProvider(idle.address, "1", { connectTimeoutMs: 3000 });
+    const address = `127.0.0.1:${await freeLoopbackPort()}`;
+    const store = new RedisStorageProvider(address, "1", { connectTimeoutMs: 3000 });
     await expect(store.connect()).rejects.toThrow(
-      `Redis storage: cannot connect to ${idle.address}: connect ECONNREFUSED`,
+      `Redis storage: cannot connect to ${address}: connect ECONNREFUSED`,
     );
   });
 
-  it("fails to connect with a wrong password", async () => {
+  it("fails to connect without the right password, not showing the one given", async () => {
     const guarded = await startRedisServer({ password: "right-one" });
     try {
-      const store = new RedisStorageProvider(`redis://:wrong-one@${guarded.address}`, "1");
-      const error = await store.connect().catch((e: Error) => e);
-      expect(String(error)).toMatch(/Redis storage: cannot connect to 127\.0\.0\.1:\d+: WRONGPASS/);
-      expect(String(error)).not.toContain("wrong-one");
+      const cases: [string, RegExp][] = [
+        [`redis://:wrong-one@${guarded.address}`, /WRONGPASS/],
+        [guarded.address, /NOAUTH/],
+      ];
+      for (const [address, reason] of cases) {
+        const error = await new RedisStorageProvider(address, "1").connect().catch((e: Error) => e);
+        expect(String(error)).toMatch(/^Error: Redis storage: cannot connect to 127\.0\.0\.1:\d+: /);
+        expect(String(error)).toMatch(reason);
+        expect(String(error)).not.toContain("wrong-one");
+      }
       const good = new RedisStorageProvider(`redis://:right-one@${guarded.address}`, "1");
       await good.connect();
+      await good.addIgnoredChat({ id: 1, name: "works" });
       await good.close();
     } finally {
       await guarded.stop();
@@ -178,15 +186,14 @@ describe("Redis back end without a server", () => {
   });
 
   it("gives up on a server that accepts but never answers", async () => {
-    const { createServer } = await import("node:net");
-    const silent = createServer(() => {});
-    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    const port = (silent.address() as { port: number }).port;
+    const silent = await startSilentServer();
     try {
-      const store = new RedisStorageProvider(`127.0.0.1:${port}`, "1", { connectTimeoutMs: 500 });
-      await expect(store.connect()).rejects.toThrow(/^Redis storage: cannot connect to 127\.0\.0\.1:\d+: /);
+      const store = new RedisStorageProvider(`127.0.0.1:${silent.port}`, "1", { connectTimeoutMs: 500 });
+      await expect(store.connect()).rejects.toThrow(
+        `Redis storage: cannot connect to 127.0.0.1:${silent.port}: no answer within 500 ms`,
+      );
     } finally {
-      silent.close();
+      await silent.stop();
     }
   });
 
