@@ -4,7 +4,10 @@ import { chmodSync, existsSync } from "node:fs";
 import { build } from "esbuild";
 
 // Node programs we ship: the entry, and each forked child that runs on its own.
-const nodeEntries = [{ in: "main/index.ts", out: "main/index" }];
+const nodeEntries = [
+  { in: "main/index.ts", out: "main/index" },
+  { in: "static/voice-converter/index.ts", out: "static/voice-converter/index" },
+];
 
 await build({
   entryPoints: nodeEntries,

@@ -1,0 +1,134 @@
+// Voice messages: download the SILK (or AMR) file and have a short-lived child convert it to Ogg.
+// One child per voice message, a few at a time; the rest wait their turn.
+import { fork } from "node:child_process";
+import { join } from "node:path";
+import { appRoot } from "../platform/host/paths";
+import { getConfig } from "./configManager";
+import { logger } from "./logger";
+
+export interface VoiceOptions {
+  /** The built child program. */
+  childPath: string;
+  /** ffmpeg's path; empty: the `ffmpegPath` setting, else "ffmpeg" on PATH. */
+  ffmpegPath: string;
+  maxParallel: number;
+  downloadTimeoutMs: number;
+  /** Longer than the child's own two attempts (10 s and 15 s) together. */
+  childTimeoutMs: number;
+}
+
+const defaults = (): VoiceOptions => ({
+  childPath: join(appRoot(), "dist", "static", "voice-converter", "index.js"),
+  ffmpegPath: "",
+  maxParallel: 3,
+  downloadTimeoutMs: 30_000,
+  childTimeoutMs: 40_000,
+});
+
+let options: VoiceOptions | undefined;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+export function configureVoiceConversion(changes: Partial<VoiceOptions>): void {
+  options = { ...(options ?? defaults()), ...changes };
+}
+
+function currentOptions(): VoiceOptions {
+  options ??= defaults();
+  return options;
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= currentOptions().maxParallel) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+async function download(url: string, timeoutMs: number): Promise<Buffer> {
+  const { protocol } = new URL(url);
+  if (protocol !== "http:" && protocol !== "https:")
+    throw new Error(`voice address is not a web address: ${url}`);
+  // Node's fetch uses no proxy.
+  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  if (!response.ok) throw new Error(`voice download failed: HTTP ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+function ffmpegProgram(configured: string): string {
+  if (configured) return configured;
+  const setting = getConfig().ffmpegPath;
+  return typeof setting === "string" && setting !== "" ? setting : "ffmpeg";
+}
+
+/** Sends the bytes to a new child as one byte string and waits for its one answer. */
+function convertInChild(bytes: Buffer, settings: VoiceOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const child = fork(settings.childPath, [], {
+      env: { ...process.env, QUORVEL_FFMPEG: ffmpegProgram(settings.ffmpegPath) },
+      serialization: "json",
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    const timer = setTimeout(() => {
+      if (answered) return;
+      answered = true;
+      child.kill("SIGKILL");
+      reject(new Error(`voice conversion took longer than ${settings.childTimeoutMs / 1000} s`));
+    }, settings.childTimeoutMs);
+    child.on("error", (error) => {
+      logger.error(error);
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once("message", (text: unknown) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      if (typeof text !== "string") {
+        reject(new Error("the voice converter answered with something other than audio"));
+        return;
+      }
+      const ogg = Buffer.from(text, "latin1");
+      logger.info(`bufOgg received from child length: ${ogg.length}`);
+      resolve(ogg);
+    });
+    let ended = "";
+    child.on("exit", (code, signal) => {
+      ended = `Child process exited with code ${code} and signal ${signal}`;
+      logger.info(ended);
+    });
+    // "close" comes after the answer, if one was sent; any end before it fails the call, a clean exit
+    // included: no answer will come.
+    child.on("close", () => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      reject(new Error(ended || "the voice converter ended without an answer"));
+    });
+    child.send(bytes.toString("latin1"), (error) => {
+      if (error && !answered) {
+        answered = true;
+        clearTimeout(timer);
+        child.kill("SIGKILL");
+        reject(error);
+      }
+    });
+  });
+}
+
+/** The voice message at `url` as "data:audio/ogg;base64,...". */
+export function convertVoice(url: string): Promise<string> {
+  return inTurn(async () => {
+    const settings = currentOptions();
+    const bytes = await download(url, settings.downloadTimeoutMs);
+    const ogg = await convertInChild(bytes, settings);
+    return `data:audio/ogg;base64,${ogg.toString("base64")}`;
+  });
+}
