@@ -1,0 +1,228 @@
+// The application object: readiness, paths, version, switches for the page engine, the single-
+// instance lock, the badge count and the quit sequence with its events.
+import { EventEmitter } from "node:events";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { setBadgeCount as publishBadgeCount } from "./badge";
+import { installChannelBinding } from "./channels";
+import { closeEngine, engineRunning, launchEngine } from "./engine";
+import type { OriginFolders } from "./origin";
+import { pageInitScript } from "./pageInit";
+import { appRoot, getPath, type PathName } from "./paths";
+import { type SecondInstance, releaseSingleInstanceLock, requestSingleInstanceLock } from "./singleInstance";
+import { BrowserWindow, senderOfPage, setAllClosedListener } from "./window";
+import { watchStrayPages } from "./strayPages";
+import { loadDisplay } from "./screen";
+import { loadTheme } from "./theme";
+
+/** Env switches: headless pages for tests, and the debugging endpoint for end-to-end tests. */
+export const HEADLESS_ENV = "QUORVEL_HEADLESS";
+export const DEBUGGING_PORT_ENV = "QUORVEL_REMOTE_DEBUGGING_PORT";
+export const CHROMIUM_ENV = "QUORVEL_CHROMIUM";
+
+export const NO_DISPLAY_MESSAGE =
+  "Quorvel needs a graphical display, and neither DISPLAY nor WAYLAND_DISPLAY is set; on a machine without one, run it under xvfb-run: xvfb-run -a quorvel";
+
+export interface QuitEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface HostSettings {
+  headless?: boolean;
+  /** The browser program; PATH and Debian's place otherwise. */
+  chromiumPath?: string;
+  debuggingPort?: number;
+  /** Where the app's pages and files come from (tests point this at their own folders). */
+  folders?: OriginFolders;
+  /** The user data folder (default: getPath("userData")). */
+  userDataDir?: string;
+}
+
+const switches = new Map<string, string>();
+const enabledFeatures = new Set<string>();
+let settings: HostSettings = {};
+let ready: Promise<void> | undefined;
+let isReadyNow = false;
+let quitting = false;
+let closingForQuit = false;
+let badgeCount = 0;
+const overriddenPaths = new Map<PathName, string>();
+
+function quitEvent(): QuitEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+function readVersion(): string {
+  return JSON.parse(readFileSync(join(appRoot(), "package.json"), "utf8")).version as string;
+}
+
+function debuggingPortFromEnv(): number | undefined {
+  const text = process.env[DEBUGGING_PORT_ENV];
+  if (!text) return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`${DEBUGGING_PORT_ENV} must be a port number`);
+  return port;
+}
+
+async function startEngine(): Promise<void> {
+  const headless = settings.headless ?? process.env[HEADLESS_ENV] === "1";
+  if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    process.stderr.write(`${NO_DISPLAY_MESSAGE}\n`);
+    process.exit(1);
+  }
+  const allSwitches = new Map(switches);
+  if (enabledFeatures.size) allSwitches.set("enable-features", [...enabledFeatures].join(","));
+  const context = await launchEngine({
+    userDataDir: settings.userDataDir ?? app.getPath("userData"),
+    headless,
+    executablePath: settings.chromiumPath ?? process.env[CHROMIUM_ENV],
+    debuggingPort: settings.debuggingPort ?? debuggingPortFromEnv(),
+    switches: allSwitches,
+    folders: settings.folders,
+  });
+  await installChannelBinding(context, senderOfPage);
+  await context.addInitScript({ content: pageInitScript() });
+  watchStrayPages(context);
+  await loadDisplay(context, headless);
+  await loadTheme(context, headless);
+  isReadyNow = true;
+  app.emit("ready");
+}
+
+class App extends EventEmitter {
+  readonly commandLine = {
+    appendSwitch(name: string, value = ""): void {
+      if (engineRunning()) throw new Error("switches must be set before the app is ready");
+      // Features from several callers add up, as the browser's own flag does not.
+      if (name === "enable-features") for (const feature of value.split(",")) enabledFeatures.add(feature);
+      else switches.set(name, value);
+    },
+    hasSwitch(name: string): boolean {
+      return switches.has(name);
+    },
+  };
+
+  /** Host settings that an ordinary desktop app would not need: tests set them before ready. */
+  configureHost(next: HostSettings): void {
+    if (ready) throw new Error("the host is configured before the app is ready");
+    settings = { ...settings, ...next };
+  }
+
+  disableHardwareAcceleration(): void {
+    this.commandLine.appendSwitch("disable-gpu");
+  }
+
+  /** Starts the page engine on the first call. */
+  whenReady(): Promise<void> {
+    if (!ready) ready = startEngine();
+    return ready;
+  }
+
+  isReady(): boolean {
+    return isReadyNow;
+  }
+
+  getName(): string {
+    return "Quorvel";
+  }
+
+  getVersion(): string {
+    return readVersion();
+  }
+
+  getPath(name: PathName): string {
+    return overriddenPaths.get(name) ?? getPath(name);
+  }
+
+  setPath(name: PathName, path: string): void {
+    overriddenPaths.set(name, path);
+  }
+
+  /** Takes the one-instance lock; a second start is reported as "second-instance" (argv, cwd). */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    return requestSingleInstanceLock(this.getPath("userData"), (info: SecondInstance) =>
+      this.emit("second-instance", {}, info.argv, info.cwd),
+    );
+  }
+
+  releaseSingleInstanceLock(): void {
+    releaseSingleInstanceLock();
+  }
+
+  /** The unread count on the launcher icon (com.canonical.Unity.LauncherEntry). */
+  setBadgeCount(count: number): boolean {
+    badgeCount = Math.max(0, Math.floor(count));
+    publishBadgeCount(badgeCount).catch((e) =>
+      process.emitWarning(`the badge count was not published: ${e}`),
+    );
+    return true;
+  }
+
+  getBadgeCount(): number {
+    return badgeCount;
+  }
+
+  /** Quits as the platform does: before-quit and will-quit may cancel; windows are closed. */
+  quit(): void {
+    if (quitting) return;
+    const before = quitEvent();
+    this.emit("before-quit", before);
+    if (before.defaultPrevented) return;
+    closingForQuit = true;
+    try {
+      for (const window of BrowserWindow.getAllWindows()) window.close();
+    } finally {
+      closingForQuit = false;
+    }
+    if (BrowserWindow.getAllWindows().length > 0) return;
+    const will = quitEvent();
+    this.emit("will-quit", will);
+    if (will.defaultPrevented) return;
+    this.exit(0);
+  }
+
+  /** Ends at once: no events, windows destroyed, browser closed. */
+  exit(code = 0): void {
+    quitting = true;
+    for (const window of BrowserWindow.getAllWindows()) window.destroy();
+    releaseSingleInstanceLock();
+    closeEngine().finally(() => {
+      this.emit("quit", code);
+      process.exit(code);
+    });
+  }
+
+  /** Brings the app forward as the desktop does on activation. */
+  focus(): void {
+    this.emit("activate");
+  }
+}
+
+export const app = new App();
+
+setAllClosedListener(() => {
+  if (quitting || closingForQuit) return;
+  if (app.listenerCount("window-all-closed") > 0) app.emit("window-all-closed");
+  else app.quit();
+});
+
+/** Stops the engine without ending the process (tests). */
+export async function shutdownHost(): Promise<void> {
+  for (const window of BrowserWindow.getAllWindows()) window.destroy();
+  await closeEngine();
+  ready = undefined;
+  isReadyNow = false;
+  settings = {};
+  switches.clear();
+  enabledFeatures.clear();
+}

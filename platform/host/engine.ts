@@ -1,0 +1,159 @@
+// Starts and holds the page engine: Debian's Chromium driven over its debugging pipe. The browser
+// lives with zero windows (a tray app may have none), its profile inside the user data folder.
+import { spawn } from "node:child_process";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { installOriginRoutes, type OriginFolders } from "./origin";
+
+export interface EngineOptions {
+  userDataDir: string;
+  headless: boolean;
+  /** The browser program; found on PATH or at Debian's place when absent. */
+  executablePath?: string;
+  /** Opens the debugging endpoint on 127.0.0.1 at this port (end-to-end tests only). */
+  debuggingPort?: number;
+  /** Extra switches: name → value ("" for a bare switch). */
+  switches: Map<string, string>;
+  folders?: OriginFolders;
+}
+
+let context: BrowserContext | undefined;
+let engineOptions: EngineOptions | undefined;
+let profileDir = "";
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser"];
+const CHROMIUM_FALLBACK = "/usr/lib/chromium/chromium";
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(configured?: string): string {
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`the browser program ${configured} cannot be run`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    for (const name of CHROMIUM_NAMES) {
+      if (isExecutable(join(dir, name))) return join(dir, name);
+    }
+  }
+  if (isExecutable(CHROMIUM_FALLBACK)) return CHROMIUM_FALLBACK;
+  throw new Error("Chromium was not found: install Debian's chromium package");
+}
+
+export function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+function browserArgs(options: EngineOptions): string[] {
+  const args = [
+    "--remote-debugging-pipe",
+    "--no-startup-window",
+    "--test-type",
+    "--class=Quorvel",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-extensions",
+    "--disable-default-apps",
+    "--password-store=basic",
+    "--disable-features=Translate,MediaRouter,DialMediaRouteProvider",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  // The sandbox is what keeps a compromised page inside its renderer: only root must go without.
+  if (isRoot()) args.push("--no-sandbox");
+  if (options.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
+  if (options.debuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.debuggingPort}`, "--remote-debugging-address=127.0.0.1");
+  }
+  for (const [name, value] of options.switches) args.push(value === "" ? `--${name}` : `--${name}=${value}`);
+  return args;
+}
+
+function browserEnv(userDataDir: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
+  // The browser's own settings and caches stay inside our user data folder.
+  env.XDG_CONFIG_HOME = join(userDataDir, "browser", "config");
+  env.XDG_CACHE_HOME = join(userDataDir, "browser", "cache");
+  for (const dir of [env.XDG_CONFIG_HOME, env.XDG_CACHE_HOME])
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return env;
+}
+
+export async function launchEngine(options: EngineOptions): Promise<BrowserContext> {
+  if (context) throw new Error("the page engine is already running");
+  engineOptions = options;
+  profileDir = join(options.userDataDir, "browser", "profile");
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  const launched = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(options.executablePath),
+    ignoreDefaultArgs: true,
+    args: browserArgs(options),
+    env: browserEnv(options.userDataDir),
+    headless: options.headless,
+    viewport: null,
+    noDefaultViewport: true,
+    acceptDownloads: true,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  } as Parameters<typeof chromium.launchPersistentContext>[1]);
+  await installOriginRoutes(launched, options.folders);
+  context = launched;
+  return launched;
+}
+
+export function getContext(): BrowserContext {
+  if (!context) throw new Error("the page engine is not running: wait for app.whenReady()");
+  return context;
+}
+
+export function engineRunning(): boolean {
+  return context !== undefined;
+}
+
+export function isHeadless(): boolean {
+  return engineOptions?.headless ?? false;
+}
+
+/**
+ * Opens a page in a window of its own without browser toolbars. Headed, the browser program is
+ * started again with --app: it hands the address to the running browser and ends.
+ */
+export async function openWindowPage(): Promise<Page> {
+  const ctx = getContext();
+  if (!engineOptions || engineOptions.headless) return ctx.newPage();
+  const token = `quorvel-window-${process.hrtime.bigint()}`;
+  const address = `data:text/html,<title>${token}</title>`;
+  const opened = ctx.waitForEvent("page", {
+    predicate: (page) => page.url().includes(token),
+    timeout: 15_000,
+  });
+  const starter = spawn(
+    findChromium(engineOptions.executablePath),
+    [`--user-data-dir=${profileDir}`, ...(isRoot() ? ["--no-sandbox"] : []), `--app=${address}`],
+    { env: browserEnv(engineOptions.userDataDir), stdio: "ignore", detached: false },
+  );
+  starter.on("error", () => {});
+  starter.unref();
+  return opened;
+}
+
+export async function closeEngine(): Promise<void> {
+  const running = context;
+  context = undefined;
+  engineOptions = undefined;
+  await running?.close().catch(() => {
+    // the browser is already gone
+  });
+}

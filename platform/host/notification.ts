@@ -1,0 +1,127 @@
+// Desktop notifications over org.freedesktop.Notifications: click ("default" action), buttons,
+// inline reply where the server offers the "inline-reply" capability, and the close signal.
+import { EventEmitter } from "node:events";
+import { dbus, sessionBus } from "./dbus";
+import type { NotificationOptions } from "./types";
+
+const SERVICE = "org.freedesktop.Notifications";
+const PATH = "/org/freedesktop/Notifications";
+const REPLY_ACTION = "inline-reply";
+
+type NotificationsInterface = dbus.ClientInterface;
+
+let server: Promise<{ iface: NotificationsInterface; capabilities: Set<string> }> | undefined;
+const shown = new Map<number, Notification>();
+
+function connectServer(): Promise<{ iface: NotificationsInterface; capabilities: Set<string> }> {
+  if (!server) {
+    server = (async () => {
+      const bus = await sessionBus();
+      const proxy = await bus.getProxyObject(SERVICE, PATH);
+      const iface = proxy.getInterface(SERVICE);
+      const capabilities = new Set<string>((await iface.GetCapabilities()) as string[]);
+      iface.on("ActionInvoked", (id: number, action: string) => shown.get(id)?.actionInvoked(action));
+      iface.on("NotificationReplied", (id: number, text: string) => shown.get(id)?.replied(text));
+      iface.on("NotificationClosed", (id: number, reason: number) => shown.get(id)?.closedByServer(reason));
+      return { iface, capabilities };
+    })();
+    server.catch(() => {
+      server = undefined;
+    });
+  }
+  return server;
+}
+
+export class Notification extends EventEmitter {
+  /** Whether a notification server answers on the session bus. */
+  static async isSupported(): Promise<boolean> {
+    try {
+      await connectServer();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  #id = 0;
+
+  constructor(readonly options: NotificationOptions) {
+    super();
+  }
+
+  /** Shows it; failures (no server) are reported as the "failed" event with the error. */
+  show(): void {
+    this.#show().catch((e: unknown) => {
+      if (this.listenerCount("failed") > 0) this.emit("failed", {}, String((e as Error)?.message ?? e));
+      else process.emitWarning(`a notification was not shown: ${(e as Error)?.message ?? e}`);
+    });
+  }
+
+  async #show(): Promise<void> {
+    const { iface, capabilities } = await connectServer();
+    const {
+      title,
+      body = "",
+      icon = "",
+      actions = [],
+      hasReply,
+      replyPlaceholder,
+      urgency,
+      silent,
+      timeoutType,
+    } = this.options;
+    const actionList = ["default", ""];
+    if (capabilities.has("actions"))
+      actions.forEach((action, index) => actionList.push(String(index), action.text));
+    const hints: Record<string, dbus.Variant> = {
+      urgency: new dbus.Variant("y", urgency === "low" ? 0 : urgency === "critical" ? 2 : 1),
+    };
+    if (silent) hints["suppress-sound"] = new dbus.Variant("b", true);
+    if (icon) hints["image-path"] = new dbus.Variant("s", icon);
+    if (hasReply && capabilities.has(REPLY_ACTION)) {
+      actionList.push(REPLY_ACTION, "回复");
+      if (replyPlaceholder) hints["x-kde-reply-placeholder-text"] = new dbus.Variant("s", replyPlaceholder);
+    }
+    const id = (await iface.Notify(
+      "Quorvel",
+      this.#id,
+      icon,
+      title,
+      capabilities.has("body") ? body : "",
+      actionList,
+      hints,
+      timeoutType === "never" ? 0 : -1,
+    )) as number;
+    this.#id = id;
+    shown.set(id, this);
+    this.emit("show", {});
+  }
+
+  close(): void {
+    const id = this.#id;
+    if (!id) return;
+    connectServer()
+      .then(({ iface }) => iface.CloseNotification(id))
+      .catch(() => {});
+  }
+
+  actionInvoked(action: string): void {
+    if (action === "default") this.emit("click", {});
+    else if (action !== REPLY_ACTION && /^\d+$/.test(action)) this.emit("action", {}, Number(action));
+  }
+
+  replied(text: string): void {
+    this.emit("reply", {}, text);
+  }
+
+  closedByServer(reason: number): void {
+    shown.delete(this.#id);
+    this.emit("close", {}, reason);
+  }
+}
+
+/** Forgets the server connection (tests start a new bus). */
+export function resetNotifications(): void {
+  server = undefined;
+  shown.clear();
+}

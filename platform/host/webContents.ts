@@ -1,0 +1,225 @@
+// The page side of a window as main/ drives it: pushes, scripts, loading, zoom, user agent, cookies,
+// downloads, console messages and new-window requests. It outlives the page it currently shows,
+// since hiding a window closes its page and showing opens a new one.
+import { EventEmitter } from "node:events";
+import { join } from "node:path";
+import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
+import { createPushQueue } from "./channels";
+import { getPath } from "./paths";
+import type {
+  ConsoleMessageDetails,
+  Cookie,
+  CookieSetDetails,
+  WindowOpenDetails,
+  WindowOpenHandler,
+} from "./types";
+
+export class DownloadItem extends EventEmitter {
+  #savePath = "";
+  constructor(readonly download: Download) {
+    super();
+  }
+  getURL(): string {
+    return this.download.url();
+  }
+  getFilename(): string {
+    return this.download.suggestedFilename();
+  }
+  setSavePath(path: string): void {
+    this.#savePath = path;
+  }
+  getSavePath(): string {
+    return this.#savePath || join(getPath("downloads"), this.getFilename());
+  }
+  cancel(): void {
+    this.download.cancel().catch(() => {});
+  }
+}
+
+function cookieFromBrowser(cookie: Awaited<ReturnType<BrowserContext["cookies"]>>[number]): Cookie {
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    domain: cookie.domain,
+    path: cookie.path,
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    expirationDate: cookie.expires > 0 ? cookie.expires : undefined,
+    sameSite: cookie.sameSite === "None" ? "no_restriction" : cookie.sameSite === "Strict" ? "strict" : "lax",
+  };
+}
+
+/** Cookies of the browser profile, reached through one window (all windows share the profile). */
+export function cookieStore(context: () => BrowserContext) {
+  return {
+    async get(filter: { url?: string; name?: string } = {}): Promise<Cookie[]> {
+      const cookies = await context().cookies(filter.url ? [filter.url] : undefined);
+      return cookies
+        .filter((c) => filter.name === undefined || c.name === filter.name)
+        .map(cookieFromBrowser);
+    },
+    async set(details: CookieSetDetails): Promise<void> {
+      const url = new URL(details.url);
+      await context().addCookies([
+        {
+          name: details.name,
+          value: details.value,
+          domain: details.domain ?? url.hostname,
+          path: details.path ?? "/",
+          secure: details.secure ?? url.protocol === "https:",
+          httpOnly: details.httpOnly ?? false,
+          expires: details.expirationDate ?? -1,
+          sameSite:
+            details.sameSite === "no_restriction" ? "None" : details.sameSite === "strict" ? "Strict" : "Lax",
+        },
+      ]);
+    },
+    async remove(url: string, name: string): Promise<void> {
+      await context().clearCookies({ name, domain: new URL(url).hostname });
+    },
+  };
+}
+
+export class WebContents extends EventEmitter {
+  page: Page | undefined;
+  cdp: CDPSession | undefined;
+  #queue: ReturnType<typeof createPushQueue> | undefined;
+  /** Pushes while the window has no page: handed over once its page is loaded again. */
+  #held: Array<[string, unknown]> = [];
+  #openHandler: WindowOpenHandler | undefined;
+  #userAgent: string | undefined;
+  #zoom = 1;
+  #destroyed = false;
+  readonly session: EventEmitter & { cookies: ReturnType<typeof cookieStore> };
+
+  constructor(
+    readonly id: number,
+    context: () => BrowserContext,
+  ) {
+    super();
+    this.session = Object.assign(new EventEmitter(), { cookies: cookieStore(context) });
+  }
+
+  /** Pushes one message to the page; pushes arrive in the order sent. */
+  send(channel: string, payload?: unknown): void {
+    if (this.#destroyed) return;
+    if (this.#queue && this.page && !this.page.isClosed()) this.#queue.push(channel, payload);
+    else this.#held.push([channel, payload]);
+  }
+
+  /** Resolves when every push sent so far has been handed to the page. */
+  async flushPushes(): Promise<void> {
+    await this.#queue?.idle();
+  }
+
+  async executeJavaScript<T = unknown>(code: string): Promise<T> {
+    if (!this.page) throw new Error("the window has no page");
+    return (await this.page.evaluate(code)) as T;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.#openHandler = handler;
+  }
+
+  /** A page's request to open a window: the main process decides; no page of its own ever opens. */
+  handleWindowOpen(details: WindowOpenDetails): void {
+    this.#openHandler?.(details);
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.#userAgent = userAgent;
+    this.cdp?.send("Emulation.setUserAgentOverride", { userAgent }).catch(() => {});
+  }
+
+  getUserAgent(): string | undefined {
+    return this.#userAgent;
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new RangeError("the zoom factor must be above 0");
+    this.#zoom = factor;
+    this.#applyZoom();
+  }
+
+  getZoomFactor(): number {
+    return this.#zoom;
+  }
+
+  #applyZoom(): void {
+    this.page
+      ?.evaluate((zoom) => {
+        document.documentElement.style.setProperty("zoom", String(zoom));
+      }, this.#zoom)
+      .catch(() => {});
+  }
+
+  getURL(): string {
+    return this.page?.url() ?? "";
+  }
+
+  async reload(): Promise<void> {
+    await this.page?.reload();
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  /** Binds a freshly opened page to these contents. */
+  async attach(page: Page, cdp: CDPSession): Promise<void> {
+    this.page = page;
+    this.cdp = cdp;
+    this.#queue = createPushQueue(page);
+    if (this.#userAgent) await cdp.send("Emulation.setUserAgentOverride", { userAgent: this.#userAgent });
+    page.on("console", (message) => {
+      const type = message.type();
+      const level: ConsoleMessageDetails["level"] =
+        type === "error"
+          ? "error"
+          : type === "warning"
+            ? "warning"
+            : type === "debug"
+              ? "debug"
+              : type === "info"
+                ? "info"
+                : "log";
+      const location = message.location();
+      this.emit("console-message", {
+        level,
+        message: message.text(),
+        sourceId: location.url,
+        lineNumber: location.lineNumber,
+      } satisfies ConsoleMessageDetails);
+    });
+    page.on("download", (download) => {
+      const item = new DownloadItem(download);
+      this.session.emit("will-download", item);
+      download
+        .saveAs(item.getSavePath())
+        .then(() => item.emit("done", "completed"))
+        .catch(() => item.emit("done", "interrupted"));
+    });
+  }
+
+  /** The page finished loading: zoom, held pushes, then the event. */
+  loaded(): void {
+    this.#applyZoom();
+    const held = this.#held;
+    this.#held = [];
+    for (const [channel, payload] of held) this.#queue?.push(channel, payload);
+    this.emit("did-finish-load");
+  }
+
+  detach(): void {
+    this.page = undefined;
+    this.cdp = undefined;
+    this.#queue = undefined;
+  }
+
+  destroy(): void {
+    this.#destroyed = true;
+    this.#held = [];
+    this.detach();
+    this.emit("destroyed");
+  }
+}

@@ -1,0 +1,459 @@
+// Windows: a Chromium app window per BrowserWindow, sized and stated over CDP. CDP cannot hide a
+// window, so hiding closes the page and showing opens it again on the same address; main/ keeps the
+// state and the page rebuilds from its pushes (pushes sent meanwhile are held for it).
+import { EventEmitter } from "node:events";
+import { readFileSync } from "node:fs";
+import type { CDPSession, Page } from "playwright-core";
+import { type ChannelSender, onHostMessage } from "./channels";
+import { getContext, openWindowPage } from "./engine";
+import { APP_ORIGIN } from "./origin";
+import type { BrowserWindowOptions, LoadURLOptions, Rectangle } from "./types";
+import { WebContents } from "./webContents";
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+const DEFAULT_SIZE = { width: 800, height: 600 };
+const windows = new Map<number, BrowserWindow>();
+const byPage = new Map<Page, BrowserWindow>();
+let nextId = 1;
+let onAllClosed: (() => void) | undefined;
+
+/** Called by app: the last window was destroyed. */
+export function setAllClosedListener(listener: () => void): void {
+  onAllClosed = listener;
+}
+
+export function senderOfPage(page: Page): ChannelSender | undefined {
+  return byPage.get(page)?.webContents;
+}
+
+export function windowOfPage(page: Page): BrowserWindow | undefined {
+  return byPage.get(page);
+}
+
+function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+  if (!match) return null;
+  const value = Number.parseInt(match[1], 16);
+  return {
+    r: value >> 16,
+    g: (value >> 8) & 255,
+    b: value & 255,
+    a: match[2] ? Number.parseInt(match[2], 16) / 255 : 1,
+  };
+}
+
+function closeEvent(): CloseEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+export class BrowserWindow extends EventEmitter {
+  static getAllWindows(): BrowserWindow[] {
+    return [...windows.values()];
+  }
+  static fromId(id: number): BrowserWindow | null {
+    return windows.get(id) ?? null;
+  }
+  static fromWebContents(contents: { id: number }): BrowserWindow | null {
+    return windows.get(contents.id) ?? null;
+  }
+  static getFocusedWindow(): BrowserWindow | null {
+    return [...windows.values()].find((w) => w.isFocused()) ?? null;
+  }
+
+  readonly id = nextId++;
+  readonly webContents: WebContents;
+  #options: BrowserWindowOptions;
+  #url: string | undefined;
+  #visible: boolean;
+  #focused = false;
+  #destroyed = false;
+  #state: WindowState = "normal";
+  #bounds: Rectangle;
+  #normalBounds: Rectangle;
+  #title: string;
+  #backgroundColor: string | undefined;
+  #menuBar = { autoHide: false, visible: true };
+  #windowId: number | undefined;
+  /** The open page, or the opening of one. */
+  #opening: Promise<Page> | undefined;
+  #closingOurselves = false;
+  #navigating = false;
+
+  constructor(options: BrowserWindowOptions = {}) {
+    super();
+    this.#options = options;
+    this.webContents = new WebContents(this.id, getContext);
+    if (options.webPreferences?.userAgent) this.webContents.setUserAgent(options.webPreferences.userAgent);
+    if (options.webPreferences?.zoomFactor) this.webContents.setZoomFactor(options.webPreferences.zoomFactor);
+    this.#visible = options.show !== false;
+    const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
+    const height = Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0);
+    this.#bounds = { x: options.x ?? -1, y: options.y ?? -1, width, height };
+    this.#normalBounds = { ...this.#bounds };
+    this.#title = options.title ?? "Quorvel";
+    this.#backgroundColor = options.backgroundColor;
+    this.#menuBar.autoHide = options.autoHideMenuBar ?? false;
+    windows.set(this.id, this);
+    if (this.#visible) this.#ensurePage().catch((e) => this.emit("error", e));
+  }
+
+  get options(): Readonly<BrowserWindowOptions> {
+    return this.#options;
+  }
+
+  /** Loads an app route or a remote address; resolves when the page has loaded. */
+  async loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
+    this.#assertLive();
+    if (options.userAgent) this.webContents.setUserAgent(options.userAgent);
+    this.#url = url;
+    if (!this.#visible && !this.webContents.page) return;
+    const page = await this.#ensurePage();
+    await this.#navigate(page, url);
+  }
+
+  async #navigate(page: Page, url: string): Promise<void> {
+    this.#navigating = true;
+    try {
+      await page.goto(url, { waitUntil: "load", timeout: 0 });
+    } finally {
+      this.#navigating = false;
+    }
+    if (new URL(page.url()).origin === APP_ORIGIN) {
+      this.webContents.send("host:catch-close", true);
+      this.webContents.send("host:menu", this.menuBarRecord());
+    }
+    this.webContents.loaded();
+  }
+
+  #ensurePage(): Promise<Page> {
+    if (!this.#opening) {
+      this.#opening = this.#openPage();
+      this.#opening.catch(() => {
+        this.#opening = undefined;
+      });
+    }
+    return this.#opening;
+  }
+
+  async #openPage(): Promise<Page> {
+    const page = await openWindowPage();
+    if (this.#destroyed) {
+      await page.close();
+      throw new Error("the window was destroyed while it opened");
+    }
+    byPage.set(page, this);
+    const cdp = await page.context().newCDPSession(page);
+    // Real focus, not the automation's pretend focus: the main window acts on gaining it.
+    await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => {});
+    await this.webContents.attach(page, cdp);
+    if (this.#backgroundColor) await this.#applyBackground(cdp);
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    this.#windowId = windowId;
+    await this.#applyBounds();
+    if (this.#state !== "normal") await this.#setState(this.#state);
+    page.on("dialog", (dialog) => {
+      if (dialog.type() !== "beforeunload") {
+        dialog.dismiss().catch(() => {});
+        return;
+      }
+      if (this.#navigating) {
+        dialog.accept().catch(() => {});
+        return;
+      }
+      dialog.dismiss().catch(() => {});
+      if (!this.#closingOurselves) this.close();
+    });
+    page.on("close", () => this.#pageClosed(page));
+    page.on("load", () => {
+      if (this.webContents.page === page && this.#url && page.url() !== this.#url)
+        this.emit("page-navigated", page.url());
+    });
+    this.#focused = true;
+    return page;
+  }
+
+  async #applyBackground(cdp: CDPSession): Promise<void> {
+    const color = this.#backgroundColor ? parseColor(this.#backgroundColor) : null;
+    if (color) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(() => {});
+  }
+
+  #pageClosed(page: Page): void {
+    byPage.delete(page);
+    if (this.webContents.page !== page) return;
+    this.webContents.detach();
+    this.#opening = undefined;
+    this.#windowId = undefined;
+    this.#focused = false;
+    if (this.#closingOurselves || this.#destroyed) return;
+    // Closed by the user without asking the page first (it had no user gesture yet).
+    const event = closeEvent();
+    this.emit("close", event);
+    if (event.defaultPrevented) {
+      this.#visible = false;
+      this.emit("hide");
+    } else this.#finishDestroy();
+  }
+
+  async #applyBounds(): Promise<void> {
+    if (this.#windowId === undefined || !this.webContents.cdp) return;
+    const { x, y, width, height } = this.#bounds;
+    const bounds: Record<string, number> = { width, height };
+    if (x >= 0 && y >= 0) Object.assign(bounds, { left: x, top: y });
+    await this.webContents.cdp.send("Browser.setWindowBounds", {
+      windowId: this.#windowId,
+      bounds: { windowState: "normal" },
+    });
+    await this.webContents.cdp.send("Browser.setWindowBounds", { windowId: this.#windowId, bounds });
+  }
+
+  async #setState(state: WindowState): Promise<void> {
+    this.#state = state;
+    if (this.#windowId === undefined || !this.webContents.cdp) return;
+    await this.webContents.cdp.send("Browser.setWindowBounds", {
+      windowId: this.#windowId,
+      bounds: { windowState: state },
+    });
+  }
+
+  /** Reads the window's bounds and state from the browser (after the user moved or resized it). */
+  async refreshBounds(): Promise<void> {
+    if (this.#windowId === undefined || !this.webContents.cdp) return;
+    const { bounds } = (await this.webContents.cdp.send("Browser.getWindowBounds", {
+      windowId: this.#windowId,
+    })) as {
+      bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
+    };
+    const previous = this.#state;
+    this.#state = bounds.windowState;
+    if (bounds.windowState === "normal") {
+      this.#bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      this.#normalBounds = { ...this.#bounds };
+    } else this.#bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    if (bounds.windowState === "maximized" && this.#options.maximizable === false) {
+      await this.#setState("normal");
+      await this.#applyBounds();
+      return;
+    }
+    const { minWidth = 0, minHeight = 0 } = this.#options;
+    if (bounds.windowState === "normal" && (bounds.width < minWidth || bounds.height < minHeight)) {
+      this.#bounds.width = Math.max(bounds.width, minWidth);
+      this.#bounds.height = Math.max(bounds.height, minHeight);
+      await this.#applyBounds();
+    }
+    if (previous !== this.#state)
+      this.emit(this.#state === "normal" ? "restore" : this.#state === "maximized" ? "maximize" : "minimize");
+    this.emit("resize");
+  }
+
+  #assertLive(): void {
+    if (this.#destroyed) throw new Error("the window is destroyed");
+  }
+
+  show(): void {
+    if (this.#destroyed) return;
+    const wasVisible = this.#visible;
+    this.#visible = true;
+    if (this.#state === "minimized") this.restore();
+    const fresh = !this.#opening;
+    this.#ensurePage()
+      .then(async (page) => {
+        await page.bringToFront();
+        if (fresh && this.#url) await this.#navigate(page, this.#url);
+      })
+      .catch((e) => this.emit("error", e));
+    if (!wasVisible) this.emit("show");
+  }
+
+  hide(): void {
+    if (this.#destroyed || !this.#visible) return;
+    this.#visible = false;
+    this.#closePage();
+    this.emit("hide");
+  }
+
+  #closePage(): void {
+    const page = this.webContents.page;
+    this.#opening = undefined;
+    this.webContents.detach();
+    this.#windowId = undefined;
+    this.#focused = false;
+    if (page) {
+      byPage.delete(page);
+      page.close({ runBeforeUnload: false }).catch(() => {});
+    }
+  }
+
+  focus(): void {
+    if (!this.#visible) this.show();
+    else this.webContents.page?.bringToFront().catch(() => {});
+  }
+
+  minimize(): void {
+    this.#setState("minimized").catch(() => {});
+    this.emit("minimize");
+  }
+
+  maximize(): void {
+    if (this.#options.maximizable === false) return;
+    this.#setState("maximized").catch(() => {});
+    this.emit("maximize");
+  }
+
+  unmaximize(): void {
+    this.restore();
+  }
+
+  restore(): void {
+    this.#setState("normal")
+      .then(() => this.#applyBounds())
+      .catch(() => {});
+    this.#bounds = { ...this.#normalBounds };
+    this.emit("restore");
+  }
+
+  isFocused(): boolean {
+    return this.#visible && this.#focused && !this.#destroyed;
+  }
+  isVisible(): boolean {
+    return this.#visible && !this.#destroyed;
+  }
+  isMinimized(): boolean {
+    return this.#state === "minimized";
+  }
+  isMaximized(): boolean {
+    return this.#state === "maximized";
+  }
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  getSize(): [number, number] {
+    return [this.#bounds.width, this.#bounds.height];
+  }
+  getBounds(): Rectangle {
+    return { ...this.#bounds };
+  }
+  /** The size and place the window had before it was maximised or minimised. */
+  getNormalBounds(): Rectangle {
+    return { ...this.#normalBounds };
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    const { minWidth = 0, minHeight = 0 } = this.#options;
+    const next = { ...this.#bounds, ...bounds };
+    next.width = Math.max(next.width, minWidth);
+    next.height = Math.max(next.height, minHeight);
+    this.#bounds = next;
+    this.#normalBounds = { ...next };
+    this.#applyBounds().catch(() => {});
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.#options = { ...this.#options, minWidth: width, minHeight: height };
+  }
+
+  getTitle(): string {
+    return this.#title;
+  }
+  setTitle(title: string): void {
+    this.#title = title;
+    this.webContents.send("host:title", title);
+  }
+
+  setBackgroundColor(color: string): void {
+    this.#backgroundColor = color;
+    if (this.webContents.cdp) this.#applyBackground(this.webContents.cdp).catch(() => {});
+  }
+  getBackgroundColor(): string | undefined {
+    return this.#backgroundColor;
+  }
+
+  setIcon(path: string): void {
+    readFileSync(path);
+    this.#options = { ...this.#options, icon: path };
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    this.#menuBar.visible = visible;
+    this.webContents.send("host:menu", this.menuBarRecord());
+  }
+  setAutoHideMenuBar(autoHide: boolean): void {
+    this.#menuBar.autoHide = autoHide;
+    this.webContents.send("host:menu", this.menuBarRecord());
+  }
+  isMenuBarAutoHide(): boolean {
+    return this.#menuBar.autoHide;
+  }
+
+  /** What the menu layer of this window draws; filled by the menu module. */
+  menuBarRecord(): unknown {
+    return menuBarRecordOf(this, this.#menuBar);
+  }
+
+  getParentWindow(): BrowserWindow | null {
+    return this.#options.parent ? BrowserWindow.fromId(this.#options.parent.id) : null;
+  }
+
+  /** Asks to close: listeners of "close" may cancel. */
+  close(): void {
+    if (this.#destroyed) return;
+    const event = closeEvent();
+    this.emit("close", event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#closingOurselves = true;
+    this.#closePage();
+    this.#finishDestroy();
+  }
+
+  #finishDestroy(): void {
+    this.#destroyed = true;
+    this.#visible = false;
+    windows.delete(this.id);
+    this.webContents.destroy();
+    this.emit("closed");
+    for (const child of [...windows.values()]) if (child.#options.parent?.id === this.id) child.destroy();
+    if (windows.size === 0) onAllClosed?.();
+  }
+
+  /** Focus or blur reported by the page. */
+  focusChanged(focused: boolean): void {
+    if (this.#focused === focused) return;
+    this.#focused = focused;
+    this.emit(focused ? "focus" : "blur");
+  }
+}
+
+let menuBarRecordOf: (window: BrowserWindow, bar: { autoHide: boolean; visible: boolean }) => unknown = () =>
+  null;
+
+/** The menu module tells windows how to describe the application menu to their menu layer. */
+export function setMenuBarRecordSource(source: typeof menuBarRecordOf): void {
+  menuBarRecordOf = source;
+}
+
+onHostMessage("window-focus", (sender, focused) =>
+  BrowserWindow.fromId(sender.id)?.focusChanged(focused === true),
+);
+onHostMessage("window-resized", (sender) => BrowserWindow.fromId(sender.id)?.refreshBounds());
