@@ -2,7 +2,8 @@
 // With MONGODB_URL set the same checks run against that real server.
 import { type Db, MongoBulkWriteError, MongoClient, MongoServerError } from "mongodb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type MongoServer, startMongoServer } from "../support/mongo";
+import { MONGO_SERVER_COMMAND, type MongoServer, startMongoServer } from "../support/mongo";
+import { endsWithItsParent } from "../support/orphans";
 
 let server: MongoServer;
 let client: MongoClient;
@@ -123,5 +124,11 @@ describe("mongodb driver against the test server", () => {
     const error = await db.command({ noSuchCommandHere: 1 }).catch((e) => e);
     expect(error).toBeInstanceOf(MongoServerError);
     expect(error.code).toBe(59);
+  });
+});
+
+describe("MongoDB test server", () => {
+  it("ends when the process that started it ends", async () => {
+    expect(await endsWithItsParent(MONGO_SERVER_COMMAND, /^port \d+$/m)).toBe(true);
   });
 });

@@ -1,10 +1,14 @@
 // The Redis back end against Debian's redis-server: the shared contract with this back end's
 // differences, its key layout, and what happens when the server is away.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Redis from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RedisStorageProvider } from "../../main/storageProviders/RedisStorageProvider";
 import { freeLoopbackPort } from "../support/postgres";
-import { type RedisServer, startRedisServer } from "../support/redis";
+import { endsWithItsParent } from "../support/orphans";
+import { type RedisServer, redisServerCommand, startRedisServer } from "../support/redis";
 import { startSilentServer } from "../support/silentServer";
 import { makeMessage, makeRoom, type StorageDifferences, storageContract } from "./storageContract";
 
@@ -151,6 +155,18 @@ describe("Redis back end", () => {
     await expect(store.addMessages(1, [makeMessage("ok", 1), timeless])).rejects.toThrow(/float/);
     await inspect.hset(`${store.qid}:rooms:rooms`, "3", "{not json");
     await expect(store.getRoom(3)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("Redis test server", () => {
+  it("ends when the process that started it ends", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quorvel-redis-orphan-"));
+    try {
+      const command = redisServerCommand(await freeLoopbackPort(), dir);
+      expect(await endsWithItsParent(command, /Ready to accept connections/)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

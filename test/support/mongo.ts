@@ -13,8 +13,11 @@ export interface MongoServer {
   stop(): Promise<void>;
 }
 
-const PYTHON = "/usr/bin/python3";
-const SCRIPT = fileURLToPath(new URL("./mongoServer.py", import.meta.url));
+/** Debian's python3, not one on PATH that does not see Debian's packages. */
+export const MONGO_SERVER_COMMAND: [string, string[]] = [
+  "/usr/bin/python3",
+  [fileURLToPath(new URL("./mongoServer.py", import.meta.url))],
+];
 const READY_TIMEOUT_MS = 20_000;
 
 export async function startMongoServer(): Promise<MongoServer> {
@@ -22,7 +25,7 @@ export async function startMongoServer(): Promise<MongoServer> {
   if (realUrl) return { url: realUrl, real: true, stop: async () => {} };
 
   // Standard input stays open as a lifeline: the server ends when it reaches end of file.
-  const child = spawn(PYTHON, [SCRIPT], { stdio: ["pipe", "pipe", "pipe"] });
+  const child = spawn(...MONGO_SERVER_COMMAND, { stdio: ["pipe", "pipe", "pipe"] });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   let output = "";
   child.stderr.on("data", (chunk) => (output += chunk));

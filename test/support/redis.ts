@@ -27,10 +27,21 @@ export interface RedisServerOptions {
   password?: string;
 }
 
-async function startOnce(port: number, dir: string, options: RedisServerOptions): Promise<ChildProcess> {
-  const child = spawn(
-    "redis-server",
+/** The command line of a server on `port` with its working folder `dir`. */
+export function redisServerCommand(
+  port: number,
+  dir: string,
+  options: RedisServerOptions = {},
+): [string, string[]] {
+  // setpriv runs redis-server in its own place with a parent-death signal, so a test process that
+  // ends without calling stop does not leave the server behind.
+  return [
+    "setpriv",
     [
+      "--pdeathsig",
+      "TERM",
+      "--",
+      "redis-server",
       ...(options.password ? ["--requirepass", options.password] : []),
       "--bind",
       "127.0.0.1",
@@ -47,8 +58,12 @@ async function startOnce(port: number, dir: string, options: RedisServerOptions)
       "--loglevel",
       "notice",
     ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
+  ];
+}
+
+async function startOnce(port: number, dir: string, options: RedisServerOptions): Promise<ChildProcess> {
+  const [command, args] = redisServerCommand(port, dir, options);
+  const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -86,9 +101,6 @@ export async function startRedisServer(options: RedisServerOptions = {}): Promis
       const child = await startOnce(port, dir, options);
       child.stdout?.resume();
       child.stderr?.resume();
-      // A test process that ends without calling stop must not leave the server behind.
-      const killOnExit = () => child.kill("SIGKILL");
-      process.once("exit", killOnExit);
       let stopped: Promise<void> | undefined;
       return {
         host: "127.0.0.1",
@@ -96,7 +108,6 @@ export async function startRedisServer(options: RedisServerOptions = {}): Promis
         address: `127.0.0.1:${port}`,
         stop() {
           stopped ??= (async () => {
-            process.off("exit", killOnExit);
             child.kill("SIGTERM");
             await waitForExit(child);
             rmSync(dir, { recursive: true, force: true });
