@@ -1,0 +1,87 @@
+// The service's login pages in a real Chromium: the slider captcha hands its ticket over through a
+// "jsbridge" address, the device page logs the text the verification window waits for.
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { CHROMIUM } from "../support/pageBrowser";
+import { nextEvent, openClient, PASSWORD_MD5, removeDataDirs } from "./support";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  removeDataDirs();
+});
+
+// Catches what the page assigns to image addresses, as the app's slider hook does.
+const CATCH_IMAGE_ADDRESSES = `
+  window.__assigned = [];
+  const descriptor = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src");
+  Object.defineProperty(HTMLImageElement.prototype, "src", {
+    get() { return descriptor.get.call(this); },
+    set(value) { if (String(value).startsWith("jsbridge:")) window.__assigned.push(String(value)); else descriptor.set.call(this, value); },
+  });`;
+
+test("the slider page ends with a jsbridge address whose ticket logs in", async () => {
+  const { client, control, dispose } = openClient();
+  try {
+    await control.requireLoginChecks({ slider: true });
+    const slider = nextEvent(client, "system.login.slider");
+    await client.login(PASSWORD_MD5);
+    const { url } = await slider;
+
+    const page = await browser.newPage();
+    await page.addInitScript(CATCH_IMAGE_ADDRESSES);
+    await page.goto(url);
+    // A short drag is refused and resets.
+    await page.$eval("#slider", (el) => {
+      (el as HTMLInputElement).value = "40";
+      el.dispatchEvent(new Event("change"));
+    });
+    expect(await page.textContent("#state")).toBe("请拖到最右边");
+    await page.$eval("#slider", (el) => {
+      (el as HTMLInputElement).value = "100";
+      el.dispatchEvent(new Event("change"));
+    });
+    await page.waitForFunction(() => (window as unknown as { __assigned: string[] }).__assigned.length > 0);
+    const [address] = await page.evaluate(() => (window as unknown as { __assigned: string[] }).__assigned);
+    await page.close();
+
+    const prefix = "jsbridge://CAPTCHA/onVerifyCAPTCHA?p=";
+    expect(address.startsWith(prefix)).toBe(true);
+    const rest = address.slice(prefix.length).replace(/#.*$/, "");
+    const { ticket } = JSON.parse(decodeURIComponent(rest)) as { ticket: string };
+    const online = nextEvent(client, "system.online");
+    await client.sliderLogin(ticket);
+    await online;
+  } finally {
+    await dispose();
+  }
+});
+
+test("the device page logs the success text once confirmed", async () => {
+  const { client, control, dispose } = openClient();
+  try {
+    await control.requireLoginChecks({ device: true });
+    const device = nextEvent(client, "system.login.device");
+    await client.login(PASSWORD_MD5);
+    const { url } = await device;
+
+    const page = await browser.newPage();
+    const logged: string[] = [];
+    page.on("console", (message) => logged.push(message.text()));
+    await page.goto(url.replace("safe/verify", "safe/qrcode"));
+    await page.click("#confirm");
+    await page.waitForFunction(() => document.getElementById("state")?.textContent !== "");
+    await page.close();
+    expect(logged).toContain("手Q扫码验证[新设备] - 验证成功页[兼容老版本] - 点击「前往登录QQ」");
+
+    const online = nextEvent(client, "system.online");
+    await client.login();
+    await online;
+  } finally {
+    await dispose();
+  }
+});
