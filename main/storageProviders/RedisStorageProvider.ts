@@ -34,6 +34,12 @@ async function execChecked(pipeline: ChainableCommander): Promise<void> {
   for (const [error] of replies ?? []) if (error) throw error;
 }
 
+/** An error naming the first message without a usable `time` (its score in the order), if any. */
+function unorderableMessage(messages: ChatMessage[]): Error | undefined {
+  const bad = messages.find((message) => !isScore(message.time));
+  return bad && new Error(`Redis storage: message ${String(bad._id)} has no time to order it by`);
+}
+
 export class RedisStorageProvider implements StorageProvider {
   readonly connStr: string;
   readonly qid: string;
@@ -225,6 +231,9 @@ export class RedisStorageProvider implements StorageProvider {
   }
 
   addMessage(roomId: number, message: ChatMessage): Promise<void> {
+    // Checked first, so that a message that cannot be ordered is not half written.
+    const error = unorderableMessage([message]);
+    if (error) return Promise.reject(error);
     return this.oneAtATime(`message ${roomId} ${message._id}`, async () => {
       const pipeline = this.redis.multi();
       this.queueMessage(pipeline, roomId, message);
@@ -267,6 +276,8 @@ export class RedisStorageProvider implements StorageProvider {
   /** Writes every message in one round trip and completes when all are stored; rejects if any failed. */
   async addMessages(roomId: number, messages: ChatMessage[]): Promise<number> {
     if (messages.length === 0) return 0;
+    const error = unorderableMessage(messages);
+    if (error) throw error;
     const pipeline = this.redis.pipeline();
     for (const message of messages) this.queueMessage(pipeline, roomId, message);
     await execChecked(pipeline);

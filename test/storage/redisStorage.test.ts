@@ -151,8 +151,12 @@ describe("Redis back end", () => {
   it("rejects a message without a time and a stored record that is not JSON", async () => {
     const store = await connectedProvider();
     const timeless = { ...makeMessage("t", 1), time: undefined } as never;
-    await expect(store.addMessage(1, timeless)).rejects.toThrow(/float/);
-    await expect(store.addMessages(1, [makeMessage("ok", 1), timeless])).rejects.toThrow(/float/);
+    await expect(store.addMessage(1, timeless)).rejects.toThrow("message t has no time");
+    await expect(store.addMessages(1, [makeMessage("ok", 1), timeless])).rejects.toThrow(
+      "message t has no time",
+    );
+    // Nothing of either call was written.
+    expect(await inspect.keys(`${store.qid}:*`)).toEqual([]);
     await inspect.hset(`${store.qid}:rooms:rooms`, "3", "{not json");
     await expect(store.getRoom(3)).rejects.toThrow(SyntaxError);
   });

@@ -326,6 +326,7 @@ def respond(request):
 
 def main():
     server = MockupDB(port=None, request_timeout=int(1e6))
+    # MockupDB has no host option; loopback only, and a port of the system's choosing.
     server._address = ("127.0.0.1", None)
     server.autoresponds(respond)
     port = server.run()
