@@ -66,7 +66,8 @@ export class RedisStorageProvider implements StorageProvider {
         maxRetriesPerRequest: 3,
       });
     } catch (error) {
-      throw new Error(`Redis storage: invalid server address "${this.connStr}": ${(error as Error).message}`);
+      // The address may hold a password: only the client's reason is shown.
+      throw new Error(`Redis storage: invalid server address: ${(error as Error).message}`, { cause: error });
     }
     client.on("error", (error: Error) => {
       lastError = error;

@@ -205,6 +205,14 @@ describe("Redis back end without a server", () => {
     }
   });
 
+  it("refuses an address it cannot read, without showing it", async () => {
+    const error = await new RedisStorageProvider("redis://:secret@[bad", "1")
+      .connect()
+      .catch((e: Error) => e);
+    expect(String(error)).toMatch(/^Error: Redis storage: invalid server address: /);
+    expect(String(error)).not.toContain("secret");
+  });
+
   it("gives up on a server that accepts but never answers", async () => {
     const silent = await startSilentServer();
     try {
