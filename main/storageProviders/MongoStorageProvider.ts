@@ -70,9 +70,7 @@ export class MongoStorageProvider implements StorageProvider {
       });
     } catch (error) {
       // The connection string may hold a password: the reason is the driver's, the string is not shown.
-      throw new Error(`MongoDB storage: invalid connection string: ${(error as Error).message}`, {
-        cause: error,
-      });
+      throw new Error(`MongoDB storage: invalid connection string: ${(error as Error).message}`);
     }
     try {
       await client.connect();

@@ -67,7 +67,8 @@ export class RedisStorageProvider implements StorageProvider {
       });
     } catch (error) {
       // The address may hold a password: only the client's reason is shown.
-      throw new Error(`Redis storage: invalid server address: ${(error as Error).message}`, { cause: error });
+      // No cause either: the parser's error carries the whole address.
+      throw new Error(`Redis storage: invalid server address: ${(error as Error).message}`);
     }
     client.on("error", (error: Error) => {
       lastError = error;
