@@ -3,14 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formatDate } from "../common/formatDate";
-import { createErrorLogger, LOG_SERVICE } from "./logger";
-
-function finish(logger: ReturnType<typeof createErrorLogger>): Promise<void> {
-  return new Promise((resolve) => {
-    logger.on("finish", () => setTimeout(resolve, 50));
-    logger.end();
-  });
-}
+import { createErrorLogger, endLogger, LOG_SERVICE } from "./logger";
 
 describe("the error logger", () => {
   let folder: string;
@@ -33,7 +26,7 @@ describe("the error logger", () => {
     logger.info("not an error");
     logger.warn("not an error either");
     logger.error("storage failed");
-    await finish(logger);
+    await endLogger(logger);
     const lines = logLines();
     expect(lines).toEqual([{ level: "error", message: "storage failed", service: LOG_SERVICE }]);
     expect(LOG_SERVICE).toBe("vtl-service");
@@ -47,7 +40,7 @@ describe("the error logger", () => {
     });
     logger.error(failure);
     logger.error("login", { sqlPassword: "pw1", note: "skey=@xyz; p_skey=qwe token=t0k" });
-    await finish(logger);
+    await endLogger(logger);
     const text = readFileSync(join(folder, readdirSync(folder).find((n) => n.endsWith(".log"))!), "utf8");
     for (const secret of ["s3cr3t", "@AbCdEf", "abc.def", "hunter2", "pw1", "@xyz", "qwe", "t0k"]) {
       expect(text).not.toContain(secret);

@@ -83,9 +83,18 @@ export const logger = {
 export async function closeLogger(): Promise<void> {
   const current = shared;
   shared = undefined;
-  if (!current) return;
-  await new Promise<void>((resolve) => {
-    current.on("finish", resolve);
-    current.end();
-  });
+  if (current) await endLogger(current);
+}
+
+/** Ends a logger once its files have written everything (the logger's own end comes sooner). */
+export async function endLogger(target: winston.Logger): Promise<void> {
+  const flushed = target.transports
+    .filter((transport) => transport instanceof DailyRotateFile)
+    .map((file) => {
+      // The file stream under the transport; winston ends it when the logger ends.
+      const stream = (file as unknown as { logStream?: NodeJS.EventEmitter }).logStream;
+      return stream ? new Promise((resolve) => stream.once("finish", resolve)) : undefined;
+    });
+  target.end();
+  await Promise.all(flushed);
 }
