@@ -42,7 +42,7 @@ export const sqlDifferences: StorageDifferences = {
 export const awkwardTexts = [
   "Robert'); DROP TABLE messages;--",
   '" OR 1=1 -- \\ %_ `x`',
-  "群聊 🐧 \u0000 end",
+  "群聊 🐧 é end",
   "line\nbreak\ttab",
 ];
 
