@@ -3,8 +3,19 @@ import type { Args } from "./args";
 import { initConfig, getConfig } from "./configManager";
 import { startConsole, registerConsoleCommand } from "./console";
 import { migrateData } from "./migrate";
+import { app, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
+import { registerChannelHandlers } from "./channelHandlers";
+import {
+  destroyAllWindows,
+  destroyWindow,
+  initWindowManager,
+  openHiddenLoginWindow,
+  showLoginWindow,
+  showWindow,
+  storeMainWindowSize,
+} from "./windowManager";
 
 export const ADAPTERS = ["oicq", "socketIo"] as const;
 
@@ -21,12 +32,9 @@ interface StartStep {
 let keepAlive: NodeJS.Timeout | undefined;
 let quitting = false;
 
-/** Display size used for the default window size until the window host reports the real one. */
-const FALLBACK_DISPLAY = { width: 1920, height: 1080 };
-
 function onSecondInstance(_info: SecondInstance): void {
-  // Filled by the window manager: show the first live window of main, login and request.
   process.stdout.write("Another start of Quorvel was handed to this instance.\n");
+  showWindow();
 }
 
 export const startSequence: StartStep[] = [
@@ -37,7 +45,7 @@ export const startSequence: StartStep[] = [
       initConfig({
         configPath: args.config,
         userDataDir,
-        display: FALLBACK_DISPLAY,
+        display: screen.getPrimaryDisplay().size,
         migrate: args.config ? undefined : () => migrateData(userDataDir),
       });
     },
@@ -51,7 +59,7 @@ export const startSequence: StartStep[] = [
           `unknown adapter "${String(adapter)}" in the settings: use "oicq" or "socketIo"`,
         );
       }
-      // Filled by the adapter facade, downloads, viewers, menus and theme listeners.
+      registerChannelHandlers();
     },
   },
   {
@@ -62,14 +70,25 @@ export const startSequence: StartStep[] = [
   },
   {
     name: "open the login window or start the adapter",
-    run: () => {
-      // Filled by the window manager and the adapters.
+    run: async (args) => {
+      initWindowManager({ hideMainWindow: args.hide });
+      const { account, adapter } = getConfig();
+      if (account.autologin) await openHiddenLoginWindow();
+      else if (adapter !== "socketIo") await showLoginWindow(false);
+      // Filled by the adapters: with autologin, or in mode "socketIo", start with createBot(account).
     },
   },
   {
     name: "attach the application events",
     run: () => {
-      // Filled by the window host: activate, window-all-closed, before-quit, will-quit.
+      app.on("activate", () => showWindow());
+      app.on("window-all-closed", () => quitAfterLogOut());
+      const logOutAndDestroy = (): void => {
+        // Filled by the adapter facade: logOut.
+        destroyWindow();
+      };
+      app.on("before-quit", logOutAndDestroy);
+      app.on("will-quit", logOutAndDestroy);
     },
   },
   { name: "start the console", run: () => startConsole() },
@@ -82,13 +101,16 @@ export function quitAfterLogOut(): void {
   // Filled by the adapter facade: logOut.
   setTimeout(() => {
     if (keepAlive) clearInterval(keepAlive);
-    process.exit(0);
+    // Ends the page engine with the process.
+    app.exit(0);
   }, 1000);
 }
 
 /** The exit command of the application menu and the tray. */
 export function exit(): void {
-  // Filled by the window manager: store winSize and destroy every window.
+  storeMainWindowSize();
+  destroyAllWindows();
+  // Closing the last window quits too; with no window at all this is what quits.
   quitAfterLogOut();
 }
 
@@ -98,6 +120,11 @@ export async function start(args: Args): Promise<void> {
     if (!won) process.exit(0);
   }
   keepAlive = setInterval(() => {}, 1 << 30);
+  if (args.dha) app.disableHardwareAcceleration();
+  app.commandLine.appendSwitch("enable-features", "CSSContainerQueries");
+  // Every connection goes direct, whatever proxy the desktop sets.
+  app.commandLine.appendSwitch("no-proxy-server");
+  await app.whenReady();
   registerConsoleCommand("exit", "quit Quorvel", () => exit());
   for (const step of startSequence) await step.run(args);
 }

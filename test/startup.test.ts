@@ -27,7 +27,7 @@ interface Run {
 
 function startApp(args: string[], input: "pipe" | "ignore" = "pipe"): Run {
   const child = spawn(process.execPath, [entry, ...args], {
-    env: { ...process.env, XDG_CONFIG_HOME: home, HOME: home },
+    env: { ...process.env, XDG_CONFIG_HOME: home, HOME: home, QUORVEL_HEADLESS: "1" },
     stdio: [input, "pipe", "pipe"],
   });
   running.push(child);
