@@ -1,19 +1,23 @@
 // The application object: readiness, paths, version, switches for the page engine, the single-
 // instance lock, the badge count and the quit sequence with its events.
 import { EventEmitter } from "node:events";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { setBadgeCount as publishBadgeCount } from "./badge";
 import { installChannelBinding } from "./channels";
+import { closeClipboardPage } from "./clipboard";
+import { disconnectSessionBus } from "./dbus";
+import { resetNotifications } from "./notification";
 import { closeEngine, engineRunning, launchEngine } from "./engine";
-import type { OriginFolders } from "./origin";
+import { defaultOriginFolders, type OriginFolders } from "./origin";
 import { pageInitScript } from "./pageInit";
 import { appRoot, getPath, type PathName } from "./paths";
 import { type SecondInstance, releaseSingleInstanceLock, requestSingleInstanceLock } from "./singleInstance";
 import { BrowserWindow, senderOfPage, setAllClosedListener } from "./window";
 import { watchStrayPages } from "./strayPages";
+import { setLocalFilesRoot, stopAllWatches } from "./localFiles";
 import { loadDisplay } from "./screen";
-import { loadTheme } from "./theme";
+import { loadTheme, stopTheme } from "./theme";
 
 /** Env switches: headless pages for tests, and the debugging endpoint for end-to-end tests. */
 export const HEADLESS_ENV = "QUORVEL_HEADLESS";
@@ -82,13 +86,16 @@ async function startEngine(): Promise<void> {
   }
   const allSwitches = new Map(switches);
   if (enabledFeatures.size) allSwitches.set("enable-features", [...enabledFeatures].join(","));
+  const userDataDir = settings.userDataDir ?? app.getPath("userData");
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  setLocalFilesRoot(userDataDir);
   const context = await launchEngine({
-    userDataDir: settings.userDataDir ?? app.getPath("userData"),
+    userDataDir,
     headless,
     executablePath: settings.chromiumPath ?? process.env[CHROMIUM_ENV],
     debuggingPort: settings.debuggingPort ?? debuggingPortFromEnv(),
     switches: allSwitches,
-    folders: settings.folders,
+    folders: settings.folders ?? { ...defaultOriginFolders(), userData: userDataDir },
   });
   await installChannelBinding(context, senderOfPage);
   await context.addInitScript({ content: pageInitScript() });
@@ -116,6 +123,7 @@ class App extends EventEmitter {
   configureHost(next: HostSettings): void {
     if (ready) throw new Error("the host is configured before the app is ready");
     settings = { ...settings, ...next };
+    if (next.userDataDir) overriddenPaths.set("userData", next.userDataDir);
   }
 
   disableHardwareAcceleration(): void {
@@ -218,11 +226,19 @@ setAllClosedListener(() => {
 
 /** Stops the engine without ending the process (tests). */
 export async function shutdownHost(): Promise<void> {
+  quitting = true;
   for (const window of BrowserWindow.getAllWindows()) window.destroy();
+  await closeClipboardPage();
   await closeEngine();
+  disconnectSessionBus();
+  resetNotifications();
+  quitting = false;
   ready = undefined;
   isReadyNow = false;
   settings = {};
+  overriddenPaths.clear();
+  stopAllWatches();
+  stopTheme();
   switches.clear();
   enabledFeatures.clear();
 }

@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { installOriginRoutes, type OriginFolders } from "./origin";
 
 export interface EngineOptions {
@@ -21,6 +21,7 @@ export interface EngineOptions {
 let context: BrowserContext | undefined;
 let engineOptions: EngineOptions | undefined;
 let profileDir = "";
+let browserSession: CDPSession | undefined;
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser"];
 const CHROMIUM_FALLBACK = "/usr/lib/chromium/chromium";
@@ -132,13 +133,21 @@ export function isHeadless(): boolean {
  */
 export async function openWindowPage(): Promise<Page> {
   const ctx = getContext();
-  if (!engineOptions || engineOptions.headless) return ctx.newPage();
+  if (!engineOptions) throw new Error("the page engine is not running");
   const token = `quorvel-window-${process.hrtime.bigint()}`;
   const address = `data:text/html,<title>${token}</title>`;
   const opened = ctx.waitForEvent("page", {
     predicate: (page) => page.url().includes(token),
     timeout: 15_000,
   });
+  if (engineOptions.headless) {
+    // A window of its own for each page, as the desktop gives each app window.
+    const browser = ctx.browser();
+    if (!browser) throw new Error("the page engine has no browser session");
+    browserSession ??= await browser.newBrowserCDPSession();
+    await browserSession.send("Target.createTarget", { url: address, newWindow: true });
+    return opened;
+  }
   const starter = spawn(
     findChromium(engineOptions.executablePath),
     [`--user-data-dir=${profileDir}`, ...(isRoot() ? ["--no-sandbox"] : []), `--app=${address}`],
@@ -153,6 +162,7 @@ export async function closeEngine(): Promise<void> {
   const running = context;
   context = undefined;
   engineOptions = undefined;
+  browserSession = undefined;
   await running?.close().catch(() => {
     // the browser is already gone
   });

@@ -72,7 +72,7 @@ export class Notification extends EventEmitter {
     } = this.options;
     const actionList = ["default", ""];
     if (capabilities.has("actions"))
-      actions.forEach((action, index) => actionList.push(String(index), action.text));
+      for (const [index, action] of actions.entries()) actionList.push(String(index), action.text);
     const hints: Record<string, dbus.Variant> = {
       urgency: new dbus.Variant("y", urgency === "low" ? 0 : urgency === "critical" ? 2 : 1),
     };

@@ -11,8 +11,10 @@ export interface PrivateBus {
   stop: () => Promise<void>;
 }
 
-export async function startPrivateBus(): Promise<PrivateBus> {
+/** `kind` "abstract" listens on an abstract socket name instead of a socket file. */
+export async function startPrivateBus(kind: "path" | "abstract" = "path"): Promise<PrivateBus> {
   const folder = mkdtempSync(join(tmpdir(), "quorvel-dbus-"));
+  const listen = kind === "path" ? `unix:path=${join(folder, "bus")}` : `unix:abstract=${folder}/bus`;
   const config = join(folder, "bus.conf");
   writeFileSync(
     config,
@@ -20,7 +22,7 @@ export async function startPrivateBus(): Promise<PrivateBus> {
  "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
 <busconfig>
   <type>session</type>
-  <listen>unix:path=${join(folder, "bus")}</listen>
+  <listen>${listen}</listen>
   <auth>EXTERNAL</auth>
   <policy context="default">
     <allow send_destination="*" eavesdrop="true"/>
