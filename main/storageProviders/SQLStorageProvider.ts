@@ -33,8 +33,12 @@ export interface SqlServerConnection {
 
 export type SqlConnection = SqliteLocation | SqlServerConnection;
 
-/** How long opening a connection to a server may take. */
-const CONNECT_TIMEOUT_MS = 10_000;
+export interface SqlStorageOptions {
+  /** How long opening a connection to a server may take, in milliseconds. */
+  connectTimeoutMs?: number;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 const CHUNK_ROWS = 200;
 /** Later pokes of one second get the id of the first with "#2", "#3", ... (see addMessage). */
 const MAX_ID_SUFFIX = 100;
@@ -63,7 +67,7 @@ export class SQLStorageProvider implements StorageProvider {
   /** Where the data lies, for error messages (never the password). */
   private readonly location: string;
 
-  constructor(id: string, type: SqlKind, connection: SqlConnection) {
+  constructor(id: string, type: SqlKind, connection: SqlConnection, options: SqlStorageOptions = {}) {
     // The account number names a file or a schema: only a plain number may do that.
     if (!ACCOUNT_NUMBER.test(id))
       throw new Error(`invalid account number for the message database: ${JSON.stringify(id)}`);
@@ -88,16 +92,17 @@ export class SQLStorageProvider implements StorageProvider {
       password: server.password,
       database: server.database,
     };
+    const timeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const config: Knex.Config = {
-      acquireConnectionTimeout: CONNECT_TIMEOUT_MS + 5_000,
+      acquireConnectionTimeout: timeout + 1_000,
       pool: { min: 0, max: 10 },
     };
     if (type === "mysql") {
       config.client = "mysql2";
-      config.connection = { ...common, charset: "utf8mb4", connectTimeout: CONNECT_TIMEOUT_MS };
+      config.connection = { ...common, charset: "utf8mb4", connectTimeout: timeout };
     } else if (type === "pg") {
       config.client = "pg";
-      config.connection = { ...common, connectionTimeoutMillis: CONNECT_TIMEOUT_MS };
+      config.connection = { ...common, connectionTimeoutMillis: timeout };
       config.searchPath = [this.qid, "public"];
     } else {
       throw new Error(`unknown SQL database kind: ${String(type)}`);
