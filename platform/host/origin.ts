@@ -58,7 +58,10 @@ export function contentTypeOf(path: string): string {
 }
 
 /** The root folder and the path inside it that an address of our origin maps to, or null. */
-export function mapAddress(pathname: string, folders: OriginFolders): { root: string; path: string } | null {
+export function mapAddress(
+  pathname: string,
+  folders: OriginFolders,
+): { root: string; path: string; within?: string } | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -72,23 +75,30 @@ export function mapAddress(pathname: string, folders: OriginFolders): { root: st
   if (decoded.startsWith(USER_PREFIX)) {
     const [, first, ...rest] = parts;
     if (rest.length === 0 && (USER_FILES as readonly string[]).includes(first)) {
-      return { root: folders.userData, path: first };
+      return { root: folders.userData, path: first, within: folders.userData };
     }
     if (rest.length > 0 && (USER_FOLDERS as readonly string[]).includes(first)) {
-      return { root: join(folders.userData, first), path: rest.join("/") };
+      return { root: join(folders.userData, first), path: rest.join("/"), within: folders.userData };
     }
     return null;
   }
   return { root: folders.view, path: parts.length ? parts.join("/") : "index.html" };
 }
 
-/** Reads a mapped file; null when it is missing, a folder, or a link that leads out of its root. */
-export async function readMappedFile(root: string, path: string): Promise<Buffer | null> {
+function isInside(root: string, path: string): boolean {
+  const inside = relative(root, path);
+  return !inside.startsWith(`..${sep}`) && inside !== ".." && !inside.startsWith(sep);
+}
+
+/**
+ * Reads a mapped file; null when it is missing, a folder, or a link that leads out of its root
+ * (or, for the user's folders, out of the user data folder).
+ */
+export async function readMappedFile(root: string, path: string, within = root): Promise<Buffer | null> {
   try {
     const realRoot = await realpath(root);
     const real = await realpath(join(root, path));
-    const inside = relative(realRoot, real);
-    if (inside.startsWith(`..${sep}`) || inside === ".." || inside.startsWith(sep)) return null;
+    if (!isInside(await realpath(within), realRoot) || !isInside(realRoot, real)) return null;
     if (!(await stat(real)).isFile()) return null;
     return await readFile(real);
   } catch {
@@ -101,7 +111,7 @@ async function answer(route: Route, folders: OriginFolders): Promise<void> {
   const url = new URL(request.url());
   const mapped =
     request.method() === "GET" || request.method() === "HEAD" ? mapAddress(url.pathname, folders) : null;
-  const body = mapped ? await readMappedFile(mapped.root, mapped.path) : null;
+  const body = mapped ? await readMappedFile(mapped.root, mapped.path, mapped.within) : null;
   if (!mapped || !body) {
     await route.fulfill({ status: 404, contentType: "text/plain; charset=utf-8", body: "not found" });
     return;

@@ -86,7 +86,7 @@ html.quorvel-has-menubar body{margin-top:${BAR_HEIGHT}px!important;height:calc(1
   };
 
   const showMenu = (menuId: number, items: MenuItemRecord[], x: number, y: number, depth: number): void => {
-    closeMenus(depth);
+    for (const menu of openMenus.splice(depth)) menu.remove();
     ensureStyle();
     const list = document.createElement("ul");
     list.className = "quorvel-menu";

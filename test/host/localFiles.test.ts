@@ -1,0 +1,128 @@
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_PAGE, BrowserWindow } from "../../platform/host";
+import { type HostFixture, startHost } from "../support/hostFixture";
+
+describe("the local-files API", () => {
+  let host: HostFixture;
+  let main: BrowserWindow;
+  const outside = () => join(host.root, "outside");
+
+  const call = (code: string) =>
+    main.webContents.executeJavaScript(
+      `(async () => { try { return { ok: await (${code}) }; } catch (e) { return { error: String(e.message) }; } })()`,
+    ) as Promise<{ ok?: unknown; error?: string }>;
+
+  beforeAll(async () => {
+    host = await startHost();
+    mkdirSync(outside());
+    writeFileSync(join(outside(), "secret.txt"), "secret");
+    mkdirSync(join(host.userData, "stickers"));
+    mkdirSync(join(host.userData, "themes"));
+    writeFileSync(join(host.userData, "config.yaml"), "account: {}\n");
+    // Links that lead out of the folders: a folder, a file, and a whole known folder.
+    symlinkSync(outside(), join(host.userData, "stickers", "away"));
+    symlinkSync(join(outside(), "secret.txt"), join(host.userData, "stickers", "secret.txt"));
+    symlinkSync(outside(), join(host.userData, "stickers_preview"));
+    main = new BrowserWindow({ webPreferences: { localFiles: true } });
+    await main.loadURL(`${APP_PAGE}#/main`);
+  });
+  afterAll(() => host.stop());
+
+  it("lists, creates, writes, renames and removes inside the sticker folders", async () => {
+    expect(await call("quorvelHost.files.makeDirectory('stickers/收藏')")).toEqual({ ok: undefined });
+    expect(await call("quorvelHost.files.writeBase64('stickers/收藏/a.png', btoa('png bytes'))")).toEqual({ ok: undefined });
+    expect(readFileSync(join(host.userData, "stickers", "收藏", "a.png"), "utf8")).toBe("png bytes");
+    expect(await call("quorvelHost.files.exists('stickers/收藏/a.png')")).toEqual({ ok: true });
+    expect(await call("quorvelHost.files.exists('font.ttf')")).toEqual({ ok: false });
+    expect(await call("quorvelHost.files.rename('stickers/收藏/a.png', 'stickers/收藏/b.png')")).toEqual({ ok: undefined });
+    expect(await call("quorvelHost.files.list('stickers/收藏')")).toEqual({
+      ok: [{ name: "b.png", isDirectory: false, isFile: true }],
+    });
+    expect(await call("quorvelHost.files.remove('stickers/收藏')")).toEqual({ ok: undefined });
+    expect(existsSync(join(host.userData, "stickers", "收藏"))).toBe(false);
+  });
+
+  it("refuses every path that leaves the known folders", async () => {
+    const escaping = [
+      "../config.yaml",
+      "stickers/../config.yaml",
+      "stickers/../../outside/secret.txt",
+      "config.yaml",
+      "data/device.json",
+      "/etc/passwd",
+      `${"/"}${"tmp"}`,
+      "~/x",
+      "stickers\\..\\config.yaml",
+      "stickers/away/secret.txt",
+      "stickers/away/new.png",
+      "stickers/secret.txt",
+      "stickers_preview/anything.png",
+      "",
+    ];
+    for (const path of escaping) {
+      const p = JSON.stringify(path);
+      for (const code of [
+        `quorvelHost.files.exists(${p})`,
+        `quorvelHost.files.list(${p})`,
+        `quorvelHost.files.writeBase64(${p}, btoa('x'))`,
+        `quorvelHost.files.remove(${p})`,
+        `quorvelHost.files.rename('themes', ${p})`,
+        `quorvelHost.files.makeDirectory(${p})`,
+        `quorvelHost.files.watch(${p}, () => {})`,
+      ]) {
+        const result = await call(code);
+        expect(result.error, `${code} must be refused`).toContain("is outside the user's folders");
+      }
+    }
+    expect(readFileSync(join(outside(), "secret.txt"), "utf8")).toBe("secret");
+    expect(existsSync(join(outside(), "new.png"))).toBe(false);
+    expect(existsSync(join(host.userData, "themes"))).toBe(true);
+  });
+
+  it("reports changes in a watched folder until the watch is undone", async () => {
+    await main.webContents.executeJavaScript(
+      "window.changes = []; quorvelHost.files.watch('themes', (event, name) => changes.push(name)).then((undo) => { window.undoWatch = undo; })",
+    );
+    await expect.poll(() => main.webContents.executeJavaScript("typeof undoWatch")).toBe("function");
+    writeFileSync(join(host.userData, "themes", "紫.json"), "{}");
+    await expect.poll(() => main.webContents.executeJavaScript("changes")).toContain("紫.json");
+  });
+
+  it("is refused in windows that were not given it", async () => {
+    const other = new BrowserWindow();
+    await other.loadURL(`${APP_PAGE}#/history`);
+    const result = await other.webContents.executeJavaScript(
+      "quorvelHost.files.exists('stickers').then(() => 'answered', (e) => e.message)",
+    );
+    expect(result).toContain("this window has no local-files access");
+    other.destroy();
+  });
+
+  it("serves the static folder and the user's files by address, and nothing else of the disk", async () => {
+    writeFileSync(join(host.staticDir, "face.png"), "face");
+    writeFileSync(join(host.userData, "style.css"), "body{}");
+    writeFileSync(join(host.userData, "themes", "蓝.json"), '{"x":1}');
+    const fetchStatus = (address: string) =>
+      main.webContents.executeJavaScript<[number, string]>(
+        `fetch(${JSON.stringify(address)}).then(async (r) => [r.status, await r.text()])`,
+      );
+    expect(await fetchStatus("/static/face.png")).toEqual([200, "face"]);
+    expect(await fetchStatus("/user/style.css")).toEqual([200, "body{}"]);
+    expect(await fetchStatus("/user/themes/%E8%93%9D.json")).toEqual([200, '{"x":1}']);
+    for (const address of [
+      "/user/config.yaml",
+      "/user/stickers/away/secret.txt",
+      "/user/stickers/secret.txt",
+      "/user/stickers_preview/secret.txt",
+      "/static/%2e%2e/userData/config.yaml",
+      "/user/themes/..%2f..%2fconfig.yaml",
+      "/%2e%2e/outside/secret.txt",
+      "/user/",
+    ]) {
+      const [status] = await fetchStatus(address);
+      expect(status, address).toBe(404);
+    }
+  });
+});
