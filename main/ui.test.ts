@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ChatMessage } from "../common/records";
+import { type HostFixture, startHost } from "../test/support/hostFixture";
+import { getConfig, initConfig, resetConfigForTests } from "./configManager";
+import { ui } from "./ui";
+import { getMainWindow, loadMainWindow, resetWindowManager } from "./windowManager";
+
+const CHANNELS = [
+  "addMessage",
+  "openGroupMemberPanel",
+  "confirmDeleteMessage",
+  "renewMessage",
+  "renewMessageURL",
+  "startChat",
+  "gotOnlineData",
+  "sendAddRequest",
+  "sendRps",
+  "closeLoading",
+  "message",
+  "messageError",
+  "messageSuccess",
+  "chroom",
+  "notifyError",
+];
+
+const message: ChatMessage = {
+  _id: "AAA=",
+  senderId: 1,
+  username: "u",
+  content: "hi",
+  timestamp: "12:00:00",
+  date: "2024/01/01",
+  time: 1,
+  files: [],
+};
+
+describe("pushes to the main window", () => {
+  let host: HostFixture;
+  let folder: string;
+
+  beforeAll(async () => {
+    host = await startHost();
+    folder = mkdtempSync(join(tmpdir(), "quorvel-ui-"));
+    initConfig({
+      configPath: join(folder, "config.yaml"),
+      userDataDir: folder,
+      display: { width: 1280, height: 800 },
+    });
+    await loadMainWindow();
+  });
+  afterAll(async () => {
+    resetWindowManager();
+    resetConfigForTests();
+    await host.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    getConfig().silentFetchHistory = false;
+    await getMainWindow()!.webContents.executeJavaScript(
+      `window.__pushes = []; window.__undo?.forEach((u) => u());
+       window.__undo = ${JSON.stringify(CHANNELS)}.map((c) => quorvelHost.on(c, (p) => __pushes.push([c, p === undefined ? "(none)" : p])));`,
+    );
+  });
+
+  const received = () =>
+    getMainWindow()!.webContents.executeJavaScript<[string, unknown][]>("window.__pushes");
+
+  it("packs the arguments into each channel's payload, in the order of the calls", async () => {
+    ui.addMessage(-500, message);
+    ui.openGroupMemberPanel(true);
+    ui.openGroupMemberPanel(false, 500);
+    ui.confirmDeleteMessage(-500, "AAA=");
+    ui.renewMessage(-500, "AAA=", message);
+    ui.renewMessageURL("AAA=", "https://file.test/1");
+    ui.startChat(10001, "friend");
+    ui.sendOnlineData({ online: true, nick: "n", uin: 10001, priority: 3, sysInfo: "", updateCheck: "ask" });
+    ui.sendRps();
+    ui.closeLoading();
+    ui.chroom(0);
+    ui.notifyError({ title: "Failed to send", message: "no" });
+    await expect.poll(received).toHaveLength(12);
+    expect(await received()).toEqual([
+      ["addMessage", { roomId: -500, message }],
+      ["openGroupMemberPanel", { shown: true, gin: 0 }],
+      ["openGroupMemberPanel", { shown: false, gin: 500 }],
+      ["confirmDeleteMessage", { roomId: -500, messageId: "AAA=" }],
+      ["renewMessage", { roomId: -500, messageId: "AAA=", message }],
+      ["renewMessageURL", { messageId: "AAA=", URL: "https://file.test/1" }],
+      ["startChat", { id: 10001, name: "friend" }],
+      [
+        "gotOnlineData",
+        { online: true, nick: "n", uin: 10001, priority: 3, sysInfo: "", updateCheck: "ask" },
+      ],
+      ["sendRps", "(none)"],
+      ["closeLoading", "(none)"],
+      ["chroom", 0],
+      ["notifyError", { title: "Failed to send", message: "no" }],
+    ]);
+  });
+
+  it("keeps history progress quiet under silentFetchHistory, and only then", async () => {
+    const progress = "已拉取 120 条消息";
+    ui.message(progress);
+    ui.messageSuccess("开始拉取消息");
+    getConfig().silentFetchHistory = true;
+    ui.message(progress);
+    ui.message("其他");
+    ui.messageSuccess("开始拉取消息");
+    ui.messageSuccess(`${progress}，完成`);
+    ui.messageSuccess("发送成功");
+    ui.messageError(progress);
+    await expect.poll(received).toEqual([
+      ["message", progress],
+      ["messageSuccess", "开始拉取消息"],
+      ["message", "其他"],
+      ["messageSuccess", "发送成功"],
+      ["messageError", progress],
+    ]);
+  });
+
+  it("sends an add request to the main window when no request window is open", async () => {
+    const request = { flag: "f1", request_type: "friend", user_id: 3, nickname: "n" };
+    ui.sendAddRequest(request);
+    await expect.poll(received).toEqual([["sendAddRequest", request]]);
+  });
+
+  it("drops pushes without error once the main window is destroyed", () => {
+    getMainWindow()!.destroy();
+    expect(getMainWindow()).toBeUndefined();
+    expect(() => ui.message("nobody hears this")).not.toThrow();
+  });
+});
