@@ -26,7 +26,7 @@ import { deleteMessage, getHistory, getMessage, markRead, sendGroup, sendPrivate
 import { sendOidb, sendUni } from "./service/packets";
 import { seedWorld } from "./service/seed";
 import { createSession, fail, run, runBare, type ServiceSession, save } from "./service/session";
-import { loadWorld } from "./service/world";
+import { loadWorld, type World, worldFolder } from "./service/world";
 import type { ClientOptions, FriendInfo, GroupInfo, QQClient } from "./types";
 import { ServiceErrorCode } from "./types";
 
@@ -39,9 +39,20 @@ export function sessionOf(client: QQClient): ServiceSession {
   return session;
 }
 
+// One world per account and data folder, shared by every client of it (a client replaced after a
+// login error, say), as connections to one service would be.
+const worlds = new Map<string, Promise<World>>();
+
 async function openWorld(session: ServiceSession): Promise<void> {
-  const world = loadWorld(session.dataDir, session.uin) ?? (await seedWorld(session.dataDir, session.uin));
-  session.world = world;
+  const key = worldFolder(session.dataDir, session.uin);
+  let world = worlds.get(key);
+  if (!world) {
+    world = (async () =>
+      loadWorld(session.dataDir, session.uin) ?? (await seedWorld(session.dataDir, session.uin)))();
+    worlds.set(key, world);
+    world.catch(() => worlds.delete(key));
+  }
+  session.world = await world;
   save(session);
 }
 

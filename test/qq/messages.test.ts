@@ -134,6 +134,16 @@ describe("sending", () => {
       `${account.control.server()!.origin}/gchatpic_new/0/0-0-${image.data.md5.toUpperCase()}/0`,
     );
     expect(byMd5.status).toBe(200);
+    // Sent on by its address here, the same image is reused; foreign addresses are not fetched.
+    const onward = await client._sendPrivateMsg(DEMO.alice, [
+      { type: "image", data: { file: image.data.url } },
+    ]);
+    const stored = (await client.getMsg(onward.data!.message_id)).data!.message[0];
+    expect(stored.data.md5).toBe(image.data.md5);
+    const foreign = await client._sendPrivateMsg(DEMO.alice, [
+      { type: "image", data: { file: "https://example.com/a.png" } },
+    ]);
+    expect(foreign.error?.code).toBe(-60);
   });
 
   test("failures: no such friend, not a member, muted, bad elements, anonymity refused", async () => {

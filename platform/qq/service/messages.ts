@@ -1,5 +1,5 @@
 // Messages of the world: ids in the service's layout, sending, look-ups, history and recalls.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { isAbsolute } from "node:path";
 import { encode as encodeSilk, isSilk, isWav } from "silk-wasm";
 import {
@@ -148,6 +148,7 @@ function imageExtension(bytes: Uint8Array): string | null {
 function readSentFile(file: unknown): Uint8Array {
   if (typeof file !== "string" || file === "") fail(ServiceErrorCode.BadArgument, "the element has no file");
   if (file.startsWith("base64://")) return Buffer.from(file.slice(9), "base64");
+  if (/^https?:\/\//i.test(file)) fail(ServiceErrorCode.BadArgument, `the service cannot fetch ${file}`);
   const path = file.startsWith("file://") ? new URL(file).pathname : file;
   if (!isAbsolute(path) || !existsSync(path)) fail(ServiceErrorCode.BadArgument, `file not found: ${file}`);
   return readFileSync(path);
@@ -161,9 +162,18 @@ async function uploadElement(session: ServiceSession, element: MessageElement): 
   });
   const store = (bytes: Uint8Array, extension: string) =>
     storeMedia(session.dataDir, session.uin, bytes, extension);
-  if (typeof data.file === "string" && isMediaName(data.file) && mediaPath(session, data.file)) {
-    const [md5] = data.file.split(".");
-    return keep({ name: data.file, md5, size: Number(data.size ?? 0) }, data.type ? { type: data.type } : {});
+  // Media the service has already (an image sent on, by its name or its address here) is reused.
+  const ownPrefix = `${session.server?.base ?? "-"}/media/`;
+  const known =
+    typeof data.file === "string" && data.file.startsWith(ownPrefix)
+      ? data.file.slice(ownPrefix.length)
+      : data.file;
+  if (typeof known === "string" && isMediaName(known)) {
+    const path = mediaPath(session, known);
+    if (path) {
+      const [md5] = known.split(".");
+      return keep({ name: known, md5, size: statSync(path).size }, data.type ? { type: data.type } : {});
+    }
   }
   if (element.type === "image" || element.type === "flash") {
     const bytes = readSentFile(data.file);
