@@ -15,6 +15,8 @@ export const HOMEWORK_SCRIPT = join(getStaticPath(), "webScripts", "homework.js"
 
 export function newQuorvelWindow(options: BrowserWindowOptions): BrowserWindow {
   const window = new BrowserWindow(options);
+  // A page that fails to open or load is recorded; the window stays usable.
+  window.on("error", (e: unknown) => errorHandler(e, true));
   if (options.webPreferences?.preload === HOMEWORK_SCRIPT) {
     window.webContents.setWindowOpenHandler(({ url }) => {
       openHomeworkPopup(window, url).catch((e: unknown) => errorHandler(e, true));
