@@ -1,41 +1,47 @@
+import dbus from "dbus-next";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type PrivateBus, startNotificationServer, startPrivateBus } from "../../test/support/dbus";
 import { askInlineReplyCapability } from "./inlineReply";
 
 describe("inline-reply capability over D-Bus", () => {
   let bus: PrivateBus;
+  let client: dbus.MessageBus;
   const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
   beforeAll(async () => {
     bus = await startPrivateBus();
+    client = dbus.sessionBus({ busAddress: bus.address });
   });
-  afterAll(() => bus.stop());
-  afterEach(() => {
+  afterAll(async () => {
+    client.disconnect();
+    await bus.stop();
+  });
+  afterEach(async () => {
     if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
+    (await import("../../platform/host/dbus")).disconnectSessionBus();
     vi.resetModules();
   });
 
-  it("is true when the service lists inline-reply", async () => {
-    const stop = await startNotificationServer(bus.address, ["body", "actions", "inline-reply"]);
+  it.each([
+    [["body", "actions", "inline-reply"], true],
+    [["body", "actions"], false],
+  ])("with capabilities %j answers %s", async (capabilities, expected) => {
+    const stop = await startNotificationServer(bus.address, capabilities);
     try {
-      expect(await askInlineReplyCapability(bus.address)).toBe(true);
+      expect(await askInlineReplyCapability(client)).toBe(expected);
     } finally {
       stop();
     }
   });
 
-  it("is false when the service does not list it", async () => {
-    const stop = await startNotificationServer(bus.address, ["body", "actions"]);
-    try {
-      expect(await askInlineReplyCapability(bus.address)).toBe(false);
-    } finally {
-      stop();
-    }
+  it("fails to ask when no service is on the bus", async () => {
+    await expect(askInlineReplyCapability(client)).rejects.toThrow();
   });
 
-  it("is false when no service is on the bus, and when there is no bus", async () => {
-    expect(await askInlineReplyCapability(bus.address)).toBe(false);
-    expect(await askInlineReplyCapability("unix:path=/nonexistent/quorvel-bus")).toBe(false);
+  it("is false without a session bus", async () => {
+    delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    const { isInlineReplySupported } = await import("./inlineReply");
+    expect(await isInlineReplySupported()).toBe(false);
   });
 
   it("keeps the first answer for the whole run", async () => {
@@ -44,8 +50,19 @@ describe("inline-reply capability over D-Bus", () => {
     expect(await isInlineReplySupported()).toBe(false);
     const stop = await startNotificationServer(bus.address, ["inline-reply"]);
     try {
-      expect(await askInlineReplyCapability(bus.address)).toBe(true);
+      expect(await askInlineReplyCapability(client)).toBe(true);
       expect(await isInlineReplySupported()).toBe(false);
+    } finally {
+      stop();
+    }
+  });
+
+  it("says true on a session bus whose service offers it", async () => {
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    const stop = await startNotificationServer(bus.address, ["inline-reply"]);
+    try {
+      const { isInlineReplySupported } = await import("./inlineReply");
+      expect(await isInlineReplySupported()).toBe(true);
     } finally {
       stop();
     }
