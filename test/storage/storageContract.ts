@@ -84,7 +84,11 @@ const booleanFields = new Set(["autoDownload", "deleted", "system", "reveal", "h
  * The record read back holds every field written, the booleans by truth, and nothing else but
  * empty values (back ends may give unset columns as null, and an unset download path as "").
  */
-function expectSameRecord(actual: object | null | undefined, expected: object, idReadBack = "asStored") {
+export function expectSameRecord(
+  actual: object | null | undefined,
+  expected: object,
+  idReadBack = "asStored",
+) {
   expect(actual).toBeTruthy();
   const got = actual as Record<string, unknown>;
   for (const [key, value] of Object.entries(expected)) {

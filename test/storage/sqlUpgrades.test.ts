@@ -1,0 +1,180 @@
+// Every upgrade path, 0 to 10, on SQLite, MariaDB and PostgreSQL: an old database is built and
+// filled, `connect` upgrades it, and every row is read back. Failed steps leave the version before.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Knex } from "knex";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SQLStorageProvider } from "../../main/storageProviders/SQLStorageProvider";
+import { createMessagesTable, MESSAGE_COLUMNS, type SqlKind } from "../../main/storageProviders/sqlSchema";
+import { UPGRADE_STEPS, updateDB } from "../../main/storageProviders/sqlUpgrades";
+import { startMariaDbServer } from "../support/mariadb";
+import { type SqlTestServer, startPostgresServer } from "../support/postgres";
+import { buildOldDatabase, DUPLICATE_ID, type OldRows, PER_ROOM_TABLES } from "./oldSchemas";
+import { expectSameRecord } from "./storageContract";
+
+const open: SQLStorageProvider[] = [];
+const folders: string[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((store) => store.close()));
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+let accounts = 30_000;
+
+/** A provider over a place where nothing is stored yet; the test builds the old tables through it. */
+type NewStore = () => Promise<SQLStorageProvider>;
+
+async function prepare(store: SQLStorageProvider): Promise<SQLStorageProvider> {
+  open.push(store);
+  if (store.type === "pg") await store.db.schema.createSchemaIfNotExists(store.qid);
+  return store;
+}
+
+async function version(db: Knex): Promise<number> {
+  return Number((await db("dbVersion").first("dbVersion"))?.dbVersion);
+}
+
+async function hasRoomTimeIndex(db: Knex, kind: SqlKind): Promise<boolean> {
+  const name = "messages_roomid_time_index";
+  if (kind === "sqlite3")
+    return (await db.raw("PRAGMA index_list(messages)")).some(
+      (index: { name: string }) => index.name === name,
+    );
+  if (kind === "pg")
+    return (await db("pg_indexes").where({ tablename: "messages", indexname: name }).first()) !== undefined;
+  const [rows] = await db.raw("SHOW INDEX FROM messages");
+  return rows.some((index: { Key_name: string }) => index.Key_name === name);
+}
+
+async function expectUpgraded(store: SQLStorageProvider, old: OldRows, start: number): Promise<void> {
+  const { db } = store;
+  expect(await version(db)).toBe(11);
+  expect(await db.schema.hasTable("msgTableName")).toBe(false);
+  for (const [tableName] of PER_ROOM_TABLES) expect(await db.schema.hasTable(tableName)).toBe(false);
+  expect(await db.schema.hasColumn("rooms", "avatar")).toBe(false);
+  expect(Object.keys(await db("messages").columnInfo())).toEqual([...MESSAGE_COLUMNS]);
+  // A database that started below 7 got its messages table whole from connect.
+  expect(await hasRoomTimeIndex(db, store.type)).toBe(true);
+
+  const rooms = await store.getAllRooms();
+  expect(rooms.map((room) => room.roomId)).toEqual(old.rooms.map((room) => room.roomId));
+  for (const [n, room] of rooms.entries()) expectSameRecord(room, old.rooms[n]);
+
+  const chats = (await store.getIgnoredChats()).sort((a, b) => a.id - b.id);
+  expect(chats).toEqual([...old.ignoredChats].sort((a, b) => a.id - b.id));
+  await store.addIgnoredChat({ id: -3_141_592_653, name: "big group number" });
+
+  let total = 0;
+  for (const [roomId, expected] of old.messages) {
+    const stored = await store.fetchMessages(roomId, 0, 10_000);
+    expect(stored.length, `room ${roomId}`).toBe(expected.length);
+    for (const [n, message] of stored.entries()) expectSameRecord(message, expected[n], "text");
+    total += expected.length;
+  }
+  expect(Number((await db("messages").count({ count: "*" }))[0].count)).toBe(total);
+  if (start < 7) expect((await store.getMessage(12345, DUPLICATE_ID))?.content).toContain("#7");
+}
+
+function upgradeCases(kind: SqlKind, newStore: NewStore) {
+  it.each(Array.from({ length: 11 }, (_, start) => [start]))(
+    "upgrades version %i with every row",
+    async (start) => {
+      const store = await newStore();
+      const old = await buildOldDatabase(store.db, kind, start);
+      await store.connect();
+      await expectUpgraded(store, old, start);
+      // A second connect finds a current database.
+      await store.connect();
+      expect(await version(store.db)).toBe(11);
+    },
+  );
+
+  it("fails the step whose per-room table is missing, keeping the version before", async () => {
+    const store = await newStore();
+    await buildOldDatabase(store.db, kind, 2);
+    await store.db("msgTableName").insert({ tableName: "msg-4242" });
+    await expect(store.connect()).rejects.toThrow(/upgrade to version 3 failed.*msg-4242/);
+    expect(await version(store.db)).toBe(2);
+    expect(Number((await store.db("msg12345").count({ count: "*" }))[0].count)).toBe(450);
+  });
+
+  it("refuses to move a table that msgTableName names but is no per-room table", async () => {
+    const store = await newStore();
+    await buildOldDatabase(store.db, kind, 6);
+    await store.db("msgTableName").insert({ tableName: "rooms" });
+    await expect(store.connect()).rejects.toThrow(/upgrade to version 7 failed.*"rooms"/);
+    expect((await store.db("rooms").select()).length).toBe(3);
+  });
+
+  it("keeps every row when the move fails, and finishes on the next connect", async () => {
+    const store = await newStore();
+    const old = await buildOldDatabase(store.db, kind, 5);
+    await createMessagesTable(store.db, kind);
+    const failingMove = UPGRADE_STEPS.map((step) =>
+      step.version === 7
+        ? {
+            version: 7,
+            async up(db: Knex.Transaction, context: Parameters<typeof step.up>[1]) {
+              await step.up(db, context);
+              throw new Error("disk full");
+            },
+          }
+        : step,
+    );
+    await expect(updateDB(store.db, kind, 5, failingMove)).rejects.toThrow(
+      /upgrade to version 7 failed.*disk full/,
+    );
+    expect(await version(store.db)).toBe(6);
+    // Where schema changes are transactional the tables are untouched; MySQL has moved them already.
+    let rows = Number((await store.db("messages").count({ count: "*" }))[0].count);
+    for (const [tableName] of PER_ROOM_TABLES) {
+      if (await store.db.schema.hasTable(tableName))
+        rows += Number((await store.db(tableName).count({ count: "*" }))[0].count);
+    }
+    expect(rows).toBeGreaterThanOrEqual(
+      [...old.messages.values()].reduce((sum, list) => sum + list.length, 0),
+    );
+    if (kind !== "mysql") expect(await store.db.schema.hasTable("msg12345")).toBe(true);
+    await store.connect();
+    await expectUpgraded(store, old, 5);
+  });
+
+  it("drops an empty msgTableName and writes 7", async () => {
+    const store = await newStore();
+    await buildOldDatabase(store.db, kind, 6);
+    for (const [tableName] of PER_ROOM_TABLES) await store.db.schema.dropTable(tableName);
+    await store.db("msgTableName").delete();
+    await store.connect();
+    expect(await store.db.schema.hasTable("msgTableName")).toBe(false);
+    expect(await version(store.db)).toBe(11);
+  });
+}
+
+describe("SQLite upgrades", () => {
+  upgradeCases("sqlite3", async () => {
+    const dataPath = mkdtempSync(join(tmpdir(), "quorvel-upgrade-"));
+    folders.push(dataPath);
+    return prepare(new SQLStorageProvider(String(++accounts), "sqlite3", { dataPath }));
+  });
+});
+
+function serverUpgrades(name: string, kind: "mysql" | "pg", start: () => Promise<SqlTestServer>) {
+  describe(`${name} upgrades`, () => {
+    let server: SqlTestServer;
+    beforeAll(async () => {
+      server = await start();
+    });
+    afterAll(async () => {
+      await server?.stop();
+    });
+    upgradeCases(kind, async () => {
+      const account = String(++accounts);
+      const database = await server.createDatabase(`upgrade${account}`);
+      return prepare(new SQLStorageProvider(account, kind, { ...server, database }));
+    });
+  });
+}
+
+serverUpgrades("MariaDB", "mysql", startMariaDbServer);
+serverUpgrades("PostgreSQL", "pg", startPostgresServer);
