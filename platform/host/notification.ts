@@ -12,6 +12,23 @@ type NotificationsInterface = dbus.ClientInterface;
 
 let server: Promise<{ iface: NotificationsInterface; capabilities: Set<string> }> | undefined;
 const shown = new Map<number, Notification>();
+/** Signals that overtook the reply to their Notify (they share one stream, the reply is awaited). */
+const early = new Map<number, Array<(n: Notification) => void>>();
+const EARLY_KEEP_MS = 5000;
+
+function deliver(id: number, run: (n: Notification) => void): void {
+  const notification = shown.get(id);
+  if (notification) {
+    run(notification);
+    return;
+  }
+  const waiting = early.get(id);
+  if (waiting) waiting.push(run);
+  else {
+    early.set(id, [run]);
+    setTimeout(() => early.delete(id), EARLY_KEEP_MS).unref();
+  }
+}
 
 function connectServer(): Promise<{ iface: NotificationsInterface; capabilities: Set<string> }> {
   if (!server) {
@@ -20,9 +37,11 @@ function connectServer(): Promise<{ iface: NotificationsInterface; capabilities:
       const proxy = await bus.getProxyObject(SERVICE, PATH);
       const iface = proxy.getInterface(SERVICE);
       const capabilities = new Set<string>((await iface.GetCapabilities()) as string[]);
-      iface.on("ActionInvoked", (id: number, action: string) => shown.get(id)?.actionInvoked(action));
-      iface.on("NotificationReplied", (id: number, text: string) => shown.get(id)?.replied(text));
-      iface.on("NotificationClosed", (id: number, reason: number) => shown.get(id)?.closedByServer(reason));
+      iface.on("ActionInvoked", (id: number, action: string) => deliver(id, (n) => n.actionInvoked(action)));
+      iface.on("NotificationReplied", (id: number, text: string) => deliver(id, (n) => n.replied(text)));
+      iface.on("NotificationClosed", (id: number, reason: number) =>
+        deliver(id, (n) => n.closedByServer(reason)),
+      );
       return { iface, capabilities };
     })();
     server.catch(() => {
@@ -95,6 +114,9 @@ export class Notification extends EventEmitter {
     this.#id = id;
     shown.set(id, this);
     this.emit("show", {});
+    const overtaken = early.get(id) ?? [];
+    early.delete(id);
+    for (const run of overtaken) run(this);
   }
 
   close(): void {
@@ -124,4 +146,5 @@ export class Notification extends EventEmitter {
 export function resetNotifications(): void {
   server = undefined;
   shown.clear();
+  early.clear();
 }

@@ -32,11 +32,15 @@ describe("the local-files API", () => {
 
   it("lists, creates, writes, renames and removes inside the sticker folders", async () => {
     expect(await call("quorvelHost.files.makeDirectory('stickers/收藏')")).toEqual({ ok: undefined });
-    expect(await call("quorvelHost.files.writeBase64('stickers/收藏/a.png', btoa('png bytes'))")).toEqual({ ok: undefined });
+    expect(await call("quorvelHost.files.writeBase64('stickers/收藏/a.png', btoa('png bytes'))")).toEqual({
+      ok: undefined,
+    });
     expect(readFileSync(join(host.userData, "stickers", "收藏", "a.png"), "utf8")).toBe("png bytes");
     expect(await call("quorvelHost.files.exists('stickers/收藏/a.png')")).toEqual({ ok: true });
     expect(await call("quorvelHost.files.exists('font.ttf')")).toEqual({ ok: false });
-    expect(await call("quorvelHost.files.rename('stickers/收藏/a.png', 'stickers/收藏/b.png')")).toEqual({ ok: undefined });
+    expect(await call("quorvelHost.files.rename('stickers/收藏/a.png', 'stickers/收藏/b.png')")).toEqual({
+      ok: undefined,
+    });
     expect(await call("quorvelHost.files.list('stickers/收藏')")).toEqual({
       ok: [{ name: "b.png", isDirectory: false, isFile: true }],
     });

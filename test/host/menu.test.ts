@@ -17,7 +17,11 @@ describe("the menu layer", () => {
       {
         label: "文件",
         submenu: [
-          { label: "打开", accelerator: "CommandOrControl+O", click: (_item, window) => clicks.push(["打开", window]) },
+          {
+            label: "打开",
+            accelerator: "CommandOrControl+O",
+            click: (_item, window) => clicks.push(["打开", window]),
+          },
           { type: "separator" },
           { label: "隐藏的", visible: false },
           { label: "不可用", enabled: false, click: () => clicks.push(["不可用", null]) },
@@ -30,7 +34,12 @@ describe("the menu layer", () => {
       {
         label: "选项",
         submenu: [
-          { label: "置顶", type: "checkbox", checked: false, click: (item) => clicks.push(["置顶", item.checked]) },
+          {
+            label: "置顶",
+            type: "checkbox",
+            checked: false,
+            click: (item) => clicks.push(["置顶", item.checked]),
+          },
           { label: "亮", type: "radio", checked: true },
           { label: "暗", type: "radio", click: (item) => clicks.push(["暗", item.checked]) },
           { role: "copy" },
@@ -47,11 +56,15 @@ describe("the menu layer", () => {
     await window.loadURL(APP_PAGE);
     const page = window.webContents.page!;
 
-    await expect.poll(() => page.locator("#quorvel-menubar > button").allTextContents()).toEqual(["文件", "选项"]);
+    await expect
+      .poll(() => page.locator("#quorvel-menubar > button").allTextContents())
+      .toEqual(["文件", "选项"]);
     await page.locator("#quorvel-menubar > button", { hasText: "文件" }).click();
     const rows = page.locator(".quorvel-menu li[role=menuitem] .label");
     await expect.poll(() => rows.allTextContents()).toEqual(["打开", "不可用", "更多"]);
-    expect(await page.locator(".quorvel-menu li", { hasText: "打开" }).locator(".accel").textContent()).toBe("Ctrl+O");
+    expect(await page.locator(".quorvel-menu li", { hasText: "打开" }).locator(".accel").textContent()).toBe(
+      "Ctrl+O",
+    );
 
     await page.locator(".quorvel-menu li", { hasText: "不可用" }).click();
     await page.locator(".quorvel-menu li", { hasText: "更多" }).hover();
@@ -79,10 +92,12 @@ describe("the menu layer", () => {
     };
     await choose("置顶");
     await choose("暗");
-    await expect.poll(() => clicks).toEqual([
-      ["置顶", true],
-      ["暗", true],
-    ]);
+    await expect
+      .poll(() => clicks)
+      .toEqual([
+        ["置顶", true],
+        ["暗", true],
+      ]);
     const radios = menu.items[1].submenu!.items;
     expect(radios.map((item) => item.checked)).toEqual([true, false, true, false]);
 

@@ -52,12 +52,15 @@ export async function startTestNotificationServer(
       const id = replacesId || nextId++;
       const plainHints = Object.fromEntries(Object.entries(hints).map(([k, v]) => [k, v.value]));
       shown.push({ id, appName, icon, summary, body, actions, hints: plainHints, timeout });
-      for (const waiter of [...waiters]) {
-        if (shown.length >= waiter.count) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve(shown[waiter.count - 1]);
+      // Waiters hear of it once the reply is on its way, as a client would see it.
+      setImmediate(() => {
+        for (const waiter of [...waiters]) {
+          if (shown.length >= waiter.count) {
+            waiters.splice(waiters.indexOf(waiter), 1);
+            waiter.resolve(shown[waiter.count - 1]);
+          }
         }
-      }
+      });
       return id;
     }
     CloseNotification(id: number): void {

@@ -1,0 +1,90 @@
+import dbus from "dbus-next";
+import { afterEach, describe, expect, it } from "vitest";
+import { Menu, Tray } from "../../platform/host";
+import { disconnectSessionBus } from "../../platform/host/dbus";
+import { type PrivateBus, startPrivateBus } from "../support/dbus";
+import { startStatusNotifierWatcher, type TestWatcher } from "../support/statusNotifierWatcher";
+
+type Layout = [number, Record<string, dbus.Variant>, dbus.Variant[]];
+
+function describeLayout([id, props, children]: Layout): unknown {
+  const plain = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, v.value]));
+  return { id, ...plain, children: children.map((child) => describeLayout(child.value as Layout)) };
+}
+
+describe.each(["path", "abstract"] as const)("the tray on a unix:%s bus", (kind) => {
+  let bus: PrivateBus | undefined;
+  let watcher: TestWatcher | undefined;
+  let tray: Tray | undefined;
+  let reader: dbus.MessageBus | undefined;
+  const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
+
+  afterEach(async () => {
+    tray?.destroy();
+    reader?.disconnect();
+    watcher?.stop();
+    disconnectSessionBus();
+    await bus?.stop();
+    process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+  });
+
+  it("registers with the watcher; its menu is read from the bus and its clicks reach the handlers", async () => {
+    bus = await startPrivateBus(kind);
+    expect(bus.address.startsWith(`unix:${kind}=`)).toBe(true);
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    watcher = await startStatusNotifierWatcher(bus.address);
+    const clicks: string[] = [];
+    tray = new Tray("/usr/share/icons/quorvel.png");
+    tray.setToolTip("Quorvel");
+    tray.setContextMenu(
+      Menu.buildFromTemplate([
+        { label: "打开", click: () => clicks.push("打开") },
+        { type: "separator" },
+        {
+          label: "免打扰",
+          type: "checkbox",
+          checked: true,
+          click: (item) => clicks.push(`免打扰 ${item.checked}`),
+        },
+        { label: "退出", click: () => clicks.push("退出") },
+      ]),
+    );
+    let activated = 0;
+    tray.on("click", () => activated++);
+    const name = await watcher.waitForItem();
+    expect(name).toBe(tray.busName);
+
+    reader = dbus.sessionBus({ busAddress: bus.address });
+    const item = (await reader.getProxyObject(name, "/StatusNotifierItem")).getInterface(
+      "org.kde.StatusNotifierItem",
+    );
+    const properties = (await reader.getProxyObject(name, "/StatusNotifierItem")).getInterface(
+      "org.freedesktop.DBus.Properties",
+    );
+    const menuPath = (await properties.Get("org.kde.StatusNotifierItem", "Menu")).value as string;
+    expect((await properties.Get("org.kde.StatusNotifierItem", "ToolTip")).value[2]).toBe("Quorvel");
+    expect((await properties.Get("org.kde.StatusNotifierItem", "IconName")).value).toBe("quorvel");
+
+    const menu = (await reader.getProxyObject(name, menuPath)).getInterface("com.canonical.dbusmenu");
+    const [, layout] = (await menu.GetLayout(0, -1, [])) as [number, Layout];
+    const tree = describeLayout(layout) as { children: Array<Record<string, unknown>> };
+    expect(tree.children.map((c) => c.label ?? c.type)).toEqual(["打开", "separator", "免打扰", "退出"]);
+    expect(tree.children[2]).toMatchObject({ "toggle-type": "checkmark", "toggle-state": 1 });
+
+    const idOf = (label: string) => tree.children.find((c) => c.label === label)!.id as number;
+    await menu.Event(idOf("打开"), "clicked", new dbus.Variant("s", ""), 0);
+    await menu.Event(idOf("免打扰"), "clicked", new dbus.Variant("s", ""), 0);
+    await item.Activate(0, 0);
+    expect(clicks).toEqual(["打开", "免打扰 false"]);
+    expect(activated).toBe(1);
+  });
+
+  it("registers again when a watcher appears after the icon", async () => {
+    bus = await startPrivateBus(kind);
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    tray = new Tray("/usr/share/icons/quorvel.png");
+    await tray.ready;
+    watcher = await startStatusNotifierWatcher(bus.address);
+    expect(await watcher.waitForItem()).toBe(tray.busName);
+  });
+});
