@@ -251,6 +251,13 @@ describe("processMessage: element rules", () => {
     if (message?.files) expect(result.message.files).toEqual(message.files);
   });
 
+  it("gives a file without a group file id no fid field", async () => {
+    const { message } = await convert([
+      { type: "file", data: { name: "a.txt", size: 3, url: "https://f.test/a" } },
+    ]);
+    expect(Object.keys(message.file!)).toEqual(["type", "size", "url", "name"]);
+  });
+
   it("keeps the last attachment as the message's file, in element order", async () => {
     const { message } = await convert([
       el("image", { file: "a", url: "https://a.test/1" }),

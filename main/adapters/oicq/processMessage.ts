@@ -2,7 +2,7 @@
 // source and marks, and into its room preview. The content is what the window's text parser reads:
 // plain text with "\n" line breaks and bracketed markers.
 import { getImageUrlByMd5 } from "../../../common/addresses";
-import type { ChatMessage, LastMessage, MessageElement } from "../../../common/records";
+import type { ChatMessage, LastMessage, MessageElement, MessageFile } from "../../../common/records";
 import { webHosts } from "../../../common/webHosts";
 import { extensionOf, getMimeType } from "../../fileTypes";
 import { addAttachment, addToBoth, type ConversionTarget, recordOf } from "./conversionTarget";
@@ -127,13 +127,15 @@ function convertFile(data: ElementData, step: Step): void {
   const name = shown(data.name);
   step.lastMessage.content += `[File]${name}`;
   step.message.content += name;
-  addAttachment(step, {
+  const file: MessageFile = {
     type: getMimeType(extensionOf(name)),
     size: typeof data.size === "number" ? data.size : Number(data.size) || 0,
     url: shown(data.url),
     name,
-    fid: data.fid === undefined || data.fid === null ? undefined : shown(data.fid),
-  });
+  };
+  // Only group files have an id in the group's file system.
+  if (data.fid !== undefined && data.fid !== null) file.fid = shown(data.fid);
+  addAttachment(step, file);
 }
 
 async function convertVoice(data: ElementData, step: Step): Promise<void> {
