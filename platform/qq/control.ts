@@ -60,8 +60,11 @@ export interface ServiceControl {
   ready(): Promise<void>;
   /** The live world (read it; change it only through the operations below). */
   world(): World;
-  /** The loopback server's own address and its token-guarded media base, once a login started. */
-  server(): { origin: string; base: string } | null;
+  /**
+   * The loopback server once a login started: its address, the token-guarded media base, and the
+   * TLS listener that the service's hosts point at with its certificate's public-key pin.
+   */
+  server(): { origin: string; base: string; secureHost: string | null; spkiSha256: string | null } | null;
 
   /** Makes the next password login ask for a slider and/or a device check. */
   requireLoginChecks(checks: { slider?: boolean; device?: boolean }): Promise<void>;
@@ -152,7 +155,17 @@ export function controlFor(client: QQClient): ServiceControl {
   return {
     ready: () => s.ready,
     world: () => s.world,
-    server: () => (s.server ? { origin: s.server.origin, base: s.server.base } : null),
+    server: () => {
+      const server = s.server;
+      return server
+        ? {
+            origin: server.origin,
+            base: server.base,
+            secureHost: server.secureHost,
+            spkiSha256: server.spkiSha256,
+          }
+        : null;
+    },
 
     requireLoginChecks: async (checks) => {
       await s.ready;

@@ -3,7 +3,8 @@
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { CHROMIUM } from "../support/pageBrowser";
-import { nextEvent, openClient, PASSWORD_MD5, removeDataDirs } from "./support";
+import { webHosts } from "../../common/webHosts";
+import { nextEvent, onlineAccount, openClient, PASSWORD_MD5, removeDataDirs } from "./support";
 
 let browser: Browser;
 
@@ -84,4 +85,31 @@ test("the device page logs the success text once confirmed", async () => {
   } finally {
     await dispose();
   }
+});
+
+test("the service's hosts point at the TLS listener, which Chromium trusts by its pin", async () => {
+  const account = await onlineAccount();
+  const pinned = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [`--ignore-certificate-errors-spki-list=${account.control.server()!.spkiSha256}`],
+  });
+  try {
+    const host = account.control.server()!.secureHost!;
+    expect(webHosts().qqAvatar).toBe(host);
+    expect(webHosts().image).toBe(host);
+    const page = await pinned.newPage();
+    await page.goto(`https://${webHosts().qqAvatar}/g?b=qq&nk=10001&s=140`);
+    const size = await page.evaluate(async () => {
+      const image = document.querySelector("img") as HTMLImageElement;
+      await image.decode();
+      return image.naturalWidth;
+    });
+    expect(size).toBeGreaterThan(0);
+  } finally {
+    await pinned.close();
+    await account.dispose();
+  }
+  // Logged out, the hosts are the service's own again.
+  expect(webHosts().qqAvatar).toBe("q1.qlogo.cn");
 });

@@ -4,8 +4,10 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createSecureServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
+import type { LoopbackCertificate } from "./certificate";
 import { captchaPage, devicePage, qrcodeConfirmPage } from "./pages";
 
 export interface MediaServerHandlers {
@@ -31,6 +33,10 @@ export interface MediaServer {
   readonly base: string;
   /** The address of the server itself. */
   readonly origin: string;
+  /** "127.0.0.1:<port>" of the TLS listener, for the service's hosts; null without a certificate. */
+  readonly secureHost: string | null;
+  /** The TLS certificate's public-key hash (base64 SHA-256), for clients that trust it by pin. */
+  readonly spkiSha256: string | null;
   close(): Promise<void>;
 }
 
@@ -158,29 +164,47 @@ function sendPng(response: ServerResponse, png: Buffer): void {
   response.end(png);
 }
 
-export function startMediaServer(handlers: MediaServerHandlers): Promise<MediaServer> {
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+/** Listens on a free loopback port; with a certificate, also on a second one over TLS. */
+export async function startMediaServer(
+  handlers: MediaServerHandlers,
+  certificate: LoopbackCertificate | null,
+): Promise<MediaServer> {
   const token = randomBytes(16).toString("hex");
-  const server: Server = createServer((request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
     route(handlers, token, request, response).catch((e: Error) => {
       if (!response.headersSent) sendText(response, 500, e.message);
       else response.destroy(e);
     });
-  });
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const port = (server.address() as AddressInfo).port;
-      const origin = `http://127.0.0.1:${port}`;
-      resolve({
-        port,
-        origin,
-        base: `${origin}/${token}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  };
+  const plain = createServer(handle);
+  const secure = certificate
+    ? createSecureServer({ key: certificate.key, cert: certificate.cert }, handle)
+    : null;
+  const port = await listen(plain);
+  const securePort = secure ? await listen(secure) : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    port,
+    origin,
+    base: `${origin}/${token}`,
+    secureHost: secure ? `127.0.0.1:${securePort}` : null,
+    spkiSha256: certificate?.spkiSha256 ?? null,
+    close: async () => {
+      await Promise.all([closeServer(plain), secure ? closeServer(secure) : undefined]);
+    },
+  };
 }

@@ -2,11 +2,14 @@
 // and the slider, SMS and device checks the world asks for; going offline and back.
 import { randomBytes, randomInt } from "node:crypto";
 import QRCode from "qrcode";
+import { setWebHosts, type WebHosts, webHosts } from "../../../common/webHosts";
+import { loopbackCertificate } from "./certificate";
 import { groupFilePath } from "./files";
 import { refreshLists } from "./groups";
 import { startMediaServer } from "./httpServer";
 import { findMediaByMd5, makePicture, mediaPath } from "./media";
 import { emitLater, type ServiceSession, save } from "./session";
+import { worldFolder } from "./world";
 
 export const WRONG_PASSWORD = "账号或密码错误，请重新输入。";
 
@@ -32,29 +35,50 @@ function sessionId(): string {
 export async function ensureServer(session: ServiceSession): Promise<void> {
   if (session.server) return;
   const login = session.login;
-  session.server = await startMediaServer({
-    media: (name) => mediaPath(session, name),
-    imageByMd5: (md5) => findMediaByMd5(session, md5),
-    groupFile: (gid, fid) => groupFilePath(session, gid, fid),
-    avatar: (kind, id) => avatarOf(session, kind, id),
-    solveCaptcha: (id) => {
-      if (!login.captchaSession || id !== login.captchaSession) return null;
-      login.captchaTicket ??= `t03${randomBytes(24).toString("base64url")}`;
-      return {
-        ret: 0,
-        ticket: login.captchaTicket,
-        randstr: `@${randomBytes(3).toString("hex")}`,
-        appid: "2081081773",
-      };
+  const certificate = await loopbackCertificate(worldFolder(session.dataDir, session.uin));
+  session.server = await startMediaServer(
+    {
+      media: (name) => mediaPath(session, name),
+      imageByMd5: (md5) => findMediaByMd5(session, md5),
+      groupFile: (gid, fid) => groupFilePath(session, gid, fid),
+      avatar: (kind, id) => avatarOf(session, kind, id),
+      solveCaptcha: (id) => {
+        if (!login.captchaSession || id !== login.captchaSession) return null;
+        login.captchaTicket ??= `t03${randomBytes(24).toString("base64url")}`;
+        return {
+          ret: 0,
+          ticket: login.captchaTicket,
+          randstr: `@${randomBytes(3).toString("hex")}`,
+          appid: "2081081773",
+        };
+      },
+      confirmDevice: (id) => confirmDevice(session, id),
+      confirmQrcode: (token) => confirmQrcode(session, token),
     },
-    confirmDevice: (id) => confirmDevice(session, id),
-    confirmQrcode: (token) => confirmQrcode(session, token),
-  });
+    certificate,
+  );
+  pointWebHosts(session);
+}
+
+/** The service's hosts whose addresses the app builds, which this server serves. */
+const SERVED_HOST_ROLES = ["qqAvatar", "groupAvatar", "image", "sticker"] as const;
+const replacedHosts = new WeakMap<ServiceSession, Partial<WebHosts>>();
+
+function pointWebHosts(session: ServiceSession): void {
+  const host = session.server?.secureHost;
+  if (!host) return;
+  const current = webHosts();
+  replacedHosts.set(session, Object.fromEntries(SERVED_HOST_ROLES.map((role) => [role, current[role]])));
+  setWebHosts(Object.fromEntries(SERVED_HOST_ROLES.map((role) => [role, host])));
 }
 
 export async function stopServer(session: ServiceSession): Promise<void> {
   const server = session.server;
   session.server = null;
+  const previous = replacedHosts.get(session);
+  // Give the hosts back only while they still point here (another client may have taken them).
+  if (previous && server?.secureHost && webHosts().qqAvatar === server.secureHost) setWebHosts(previous);
+  replacedHosts.delete(session);
   await server?.close();
 }
 
