@@ -57,7 +57,8 @@ afterEach(() => {
 });
 
 const pageUrl = (window: { webContents: { getURL(): string } } | undefined) => window?.webContents.getURL();
-const pushesTo = (id: number | undefined) => host.pushes.filter((p) => p.window === id).map((p) => [p.channel, p.payload]);
+const pushesTo = (id: number | undefined) =>
+  host.pushes.filter((p) => p.window === id).map((p) => [p.channel, p.payload]);
 
 describe("background colour", () => {
   it.each([
@@ -147,10 +148,12 @@ describe("main window", () => {
     sendToMainWindow("setOnline");
     showWindow();
     expect(window?.isVisible()).toBe(true);
-    await expect.poll(() => pushesTo(window?.id)).toEqual([
-      ["chroom", 0],
-      ["setOnline", undefined],
-    ]);
+    await expect
+      .poll(() => pushesTo(window?.id))
+      .toEqual([
+        ["chroom", 0],
+        ["setOnline", undefined],
+      ]);
   });
 
   it("starts hidden with --hide and loads its page when shown", async () => {
@@ -193,10 +196,18 @@ describe("main window", () => {
     const window = getMainWindow()!;
     window.setSize(1000, 700);
     storeMainWindowSize();
-    expect(parse(readFileSync(getConfigPath(), "utf8")).winSize).toEqual({ width: 1000, height: 700, max: false });
+    expect(parse(readFileSync(getConfigPath(), "utf8")).winSize).toEqual({
+      width: 1000,
+      height: 700,
+      max: false,
+    });
     window.maximize();
     storeMainWindowSize();
-    expect(parse(readFileSync(getConfigPath(), "utf8")).winSize).toEqual({ width: 1000, height: 700, max: true });
+    expect(parse(readFileSync(getConfigPath(), "utf8")).winSize).toEqual({
+      width: 1000,
+      height: 700,
+      max: true,
+    });
     expect(getMainWindowScreen()?.size.width).toBeGreaterThan(0);
   });
 });

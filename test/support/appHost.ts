@@ -56,7 +56,8 @@ export async function startAppHost(
   const undoRecorder = ipcMain.on(PUSH_SEEN, (event, channel, payload) =>
     pushes.push({ window: event.sender.id, channel: String(channel), payload }),
   );
-  if (options.recordPushes?.length) await getContext().addInitScript({ content: pushRecorder(options.recordPushes) });
+  if (options.recordPushes?.length)
+    await getContext().addInitScript({ content: pushRecorder(options.recordPushes) });
   // Tests open and close windows freely: the last one closing must not quit.
   const stay = (): void => {};
   app.on("window-all-closed", stay);
