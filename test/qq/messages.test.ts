@@ -2,6 +2,7 @@
 import { decode as decodeSilk } from "silk-wasm";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { decodeGroupMessageId, decodePrivateMessageId, latestHistoryPseudoId } from "../../common/messageId";
+import { webHosts } from "../../common/webHosts";
 import { DEMO } from "../../platform/qq/service/seed";
 import { nextEvent, OWN_UIN, onlineAccount, removeDataDirs, type TestAccount } from "./support";
 
@@ -204,6 +205,18 @@ describe("history and look-ups", () => {
     // The oldest page ends the paging.
     const oldest = (await client.getChatHistory(page2[0].message_id)).data!;
     expect(oldest).toEqual([]);
+  });
+
+  test("a seeded sticker is served at the sticker host's address the app builds", async () => {
+    const { client, control } = account;
+    const history = (await client.getChatHistory(latestHistoryPseudoId(-DEMO.ownedGroup), 100)).data!;
+    const sticker = history.flatMap((m) => m.message).find((e) => e.type === "bface")!;
+    const file = String(sticker.data.file);
+    const address = `https://${webHosts().sticker}/club/item/parcel/item/${file.slice(0, 2)}/${file.slice(0, 32)}/300x300.png`;
+    expect(address.startsWith(`https://${control.server()!.secureHost}/`)).toBe(true);
+    // Over plain HTTP here, since this process does not trust the loopback certificate.
+    const served = await fetch(address.replace(`https://${webHosts().sticker}`, control.server()!.origin));
+    expect(served.headers.get("content-type")).toBe("image/png");
   });
 
   test('a missing message gives "msg not exists" for getMsg, deleteMsg and getChatHistory', async () => {

@@ -219,6 +219,8 @@ export async function seedWorld(
     let elements: MessageElement[] = [text(`第 ${i} 条消息`)];
     if (i === 5) elements = [text("看这张图"), imageElement(picture)];
     if (i === 8) elements = [{ type: "face", data: { id: 14, text: "微笑" } }, text(" 早上好")];
+    if (i === 10)
+      elements = [{ type: "bface", data: { file: `${stamps[0].md5}0a1b2c3d4e5f6a7b`, text: "开心" } }];
     if (i === 12) elements = [{ type: "at", data: { qq: uin, text: "@Quorvel 用户" } }, text(" 在吗？")];
     if (i === 20) {
       elements = [
