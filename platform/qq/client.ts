@@ -25,7 +25,16 @@ import { login, logout, sendSmsCode, sliderLogin, submitSmsCode } from "./servic
 import { deleteMessage, getHistory, getMessage, markRead, sendGroup, sendPrivate } from "./service/messages";
 import { sendOidb, sendUni } from "./service/packets";
 import { seedWorld } from "./service/seed";
-import { createSession, fail, run, runBare, type ServiceSession, save } from "./service/session";
+import {
+  createSession,
+  emitLater,
+  fail,
+  run,
+  runBare,
+  type ServiceSession,
+  save,
+  takeInjectedFailure,
+} from "./service/session";
 import { loadWorld, type World, worldFolder } from "./service/world";
 import type { ClientOptions, FriendInfo, GroupInfo, QQClient } from "./types";
 import { ServiceErrorCode } from "./types";
@@ -87,7 +96,10 @@ export function createClient(uin: number, options: ClientOptions): QQClient {
     isOnline: () => s.online,
     login: async (passwordMd5?: string) => {
       await ready();
-      await login(s, passwordMd5);
+      // An injected login failure reaches the client as the service's login error.
+      const injected = await takeInjectedFailure(s, "login");
+      if (injected) emitLater(s, "system.login.error", injected);
+      else await login(s, passwordMd5);
     },
     sliderLogin: async (ticket: string) => {
       await ready();

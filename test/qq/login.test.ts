@@ -47,6 +47,17 @@ describe("password login", () => {
     expect(right.client.fl.get(10001)?.remark).toBe("Alice");
   });
 
+  test("an injected login failure arrives as the login error", async () => {
+    const { client, control } = track(openClient());
+    control.failNext("login", { code: 45, message: "账号被冻结" });
+    const error = nextEvent(client, "system.login.error");
+    await client.login(PASSWORD_MD5);
+    expect(await error).toEqual({ code: 45, message: "账号被冻结" });
+    const online = nextEvent(client, "system.online");
+    await client.login(PASSWORD_MD5);
+    await online;
+  });
+
   test("operations before the login fail as not online", async () => {
     const account = track(openClient());
     const result = await account.client.getMsg("AAAA");

@@ -114,7 +114,10 @@ export function injectFailure(session: ServiceSession, operation: string, failur
 const TIMEOUT_ERROR: ServiceError = { code: ServiceErrorCode.Timeout, message: "packet timeout" };
 
 /** Waits out an injected failure of the operation, if one is queued, and gives it. */
-async function takeInjectedFailure(session: ServiceSession, operation: string): Promise<ServiceError | null> {
+export async function takeInjectedFailure(
+  session: ServiceSession,
+  operation: string,
+): Promise<ServiceError | null> {
   const list = session.failures.get(operation);
   const failure = list?.shift();
   if (list && list.length === 0) session.failures.delete(operation);
