@@ -4,7 +4,7 @@
 // operations fail.
 import { sessionOf } from "./client";
 import { newMember } from "./service/contacts";
-import { ANONYMOUS_MEMBER, commit, memberInfoOf, memberOf } from "./service/groups";
+import { ANONYMOUS_MEMBER, commit, memberInfoOf, memberOf, POKE_ACTION } from "./service/groups";
 import { confirmQrcode, dropConnection, restoreConnection, stopServer } from "./service/login";
 import { type IncomingOptions, receiveMessage, recallByOther } from "./service/messages";
 import { emitLater, type InjectedFailure, injectFailure, type ServiceSession, save } from "./service/session";
@@ -203,7 +203,7 @@ export function controlFor(client: QQClient): ServiceControl {
         user_id: friend,
         operator_id: operator,
         target_id: target,
-        action: options.action ?? "戳了戳",
+        action: options.action ?? POKE_ACTION,
         suffix: options.suffix ?? "",
         time: t(),
       });
@@ -218,7 +218,7 @@ export function controlFor(client: QQClient): ServiceControl {
         operator_id: operator,
         user_id: target,
         target_id: target,
-        action: options.action ?? "戳了戳",
+        action: options.action ?? POKE_ACTION,
         suffix: options.suffix ?? "",
         time: t(),
       });

@@ -28,7 +28,6 @@ export interface MediaServerHandlers {
 }
 
 export interface MediaServer {
-  readonly port: number;
   /** The address in front of media paths: loopback, port and the access token of this run. */
   readonly base: string;
   /** The address of the server itself. */
@@ -198,7 +197,6 @@ export async function startMediaServer(
   const securePort = secure ? await listen(secure) : 0;
   const origin = `http://127.0.0.1:${port}`;
   return {
-    port,
     origin,
     base: `${origin}/${token}`,
     secureHost: secure ? `127.0.0.1:${securePort}` : null,

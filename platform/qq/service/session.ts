@@ -134,10 +134,9 @@ export async function run<T>(
   session: ServiceSession,
   operation: string,
   body: () => T | Promise<T>,
-  options: { needsOnline?: boolean } = {},
 ): Promise<Result<T>> {
   try {
-    if (options.needsOnline !== false) requireOnline(session);
+    requireOnline(session);
     const injected = await takeInjectedFailure(session, operation);
     if (injected) return { error: { ...injected } };
     return { data: await body() };
