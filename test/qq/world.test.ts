@@ -32,6 +32,7 @@ test("what happened stays across a restart; the world file is private", async ()
   const path = join(worldFolder(dataDir, OWN_UIN), "world.json");
   expect(existsSync(path)).toBe(true);
   expect(statSync(path).mode & 0o077).toBe(0);
+  expect(statSync(worldFolder(dataDir, OWN_UIN)).mode & 0o077).toBe(0);
   // On disk, as a later process reads it.
   const stored = loadWorld(dataDir, OWN_UIN)!;
   const alice = stored.chats.find((c) => c.kind === "private" && c.id === DEMO.alice)!;

@@ -18,7 +18,7 @@ export async function loopbackCertificate(folder: string): Promise<LoopbackCerti
   const keyPath = join(folder, "loopback-key.pem");
   const certPath = join(folder, "loopback-cert.pem");
   if (!existsSync(keyPath) || !existsSync(certPath)) {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     try {
       await promisify(execFile)(
         "openssl",

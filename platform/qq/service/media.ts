@@ -29,7 +29,7 @@ export function storeMedia(dataDir: string, uin: number, bytes: Uint8Array, exte
   const md5 = createHash("md5").update(bytes).digest("hex");
   const name = `${md5}.${extension.toLowerCase()}`;
   const folder = mediaFolder(dataDir, uin);
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   const path = join(folder, name);
   if (!existsSync(path)) writeFileSync(path, bytes);
   return { name, md5, size: bytes.byteLength };

@@ -156,7 +156,8 @@ export function loadWorld(dataDir: string, uin: number): World | null {
 /** Written whole through a temporary file, so that a crash never leaves half a world. */
 export function saveWorld(dataDir: string, world: World): void {
   const folder = worldFolder(dataDir, world.account.uin);
-  mkdirSync(folder, { recursive: true });
+  // The world holds the account's chats and its password hash: owner only.
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   const path = join(folder, "world.json");
   writeFileSync(`${path}.tmp`, JSON.stringify(world), { mode: 0o600 });
   renameSync(`${path}.tmp`, path);
