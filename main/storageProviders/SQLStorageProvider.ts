@@ -14,7 +14,8 @@ import {
   type SqlKind,
 } from "./sqlSchema";
 import { updateDB } from "./sqlUpgrades";
-import { insertIgnoringStoredIds } from "./sqlWrites";
+import { allRows, insertRowsIntoSqlite, withSqliteConnection } from "./sqliteStatements";
+import { CHUNK_ROWS, insertIgnoringStoredIds } from "./sqlWrites";
 import type { StorageProvider } from "./StorageProvider";
 
 export interface SqliteLocation {
@@ -39,12 +40,13 @@ export interface SqlStorageOptions {
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
-const CHUNK_ROWS = 200;
 /** Later pokes of one second get the id of the first with "#2", "#3", ... (see addMessage). */
 const MAX_ID_SUFFIX = 100;
 const ACCOUNT_NUMBER = /^[1-9]\d{0,19}$/;
 /** On MySQL, which account's data the shared database holds. */
 const ACCOUNT_TABLE = "vtlAccount";
+
+const PAGE_SQL = 'SELECT * FROM "messages" WHERE "roomId" = ? ORDER BY "time" DESC LIMIT ? OFFSET ?';
 
 const KIND_NAMES: Record<SqlKind, string> = { sqlite3: "SQLite", mysql: "MySQL", pg: "PostgreSQL" };
 
@@ -275,12 +277,18 @@ export class SQLStorageProvider implements StorageProvider {
   }
 
   async fetchMessages(roomId: number, skip: number, limit: number): Promise<ChatMessage[]> {
-    const rows: Row[] = await this.db("messages")
-      .select()
-      .where("roomId", roomId)
-      .orderBy("time", "desc")
-      .limit(limit)
-      .offset(skip);
+    // Served by the index on (roomId, time). SQLite, read on every scroll, runs it prepared.
+    const rows: Row[] =
+      this.type === "sqlite3"
+        ? await withSqliteConnection(this.db, (connection) =>
+            allRows(connection, PAGE_SQL, [roomId, limit, skip]),
+          )
+        : await this.db("messages")
+            .select()
+            .where("roomId", roomId)
+            .orderBy("time", "desc")
+            .limit(limit)
+            .offset(skip);
     return rows.reverse().map(rowToMessage);
   }
 
@@ -300,6 +308,11 @@ export class SQLStorageProvider implements StorageProvider {
   async addMessages(roomId: number, messages: ChatMessage[]): Promise<void> {
     if (messages.length === 0) return;
     const rows = messages.map((message) => fullMessageRow(message, roomId));
+    if (this.type === "sqlite3") {
+      // History fetches store thousands of rows: straight to the driver, with statements prepared once.
+      await withSqliteConnection(this.db, (connection) => insertRowsIntoSqlite(connection, rows));
+      return;
+    }
     await this.db.transaction(async (trx) => {
       for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
         await insertIgnoringStoredIds(trx, this.type, rows.slice(start, start + CHUNK_ROWS));

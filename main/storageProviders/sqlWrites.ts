@@ -3,6 +3,8 @@ import type { Knex } from "knex";
 import type { Row } from "./sqlRows";
 import type { SqlKind } from "./sqlSchema";
 
+export const CHUNK_ROWS = 200;
+
 export function insertIgnoringStoredIds(db: Knex | Knex.Transaction, kind: SqlKind, rows: Row[]) {
   const insert = db("messages").insert(rows).onConflict("_id");
   // MySQL's INSERT IGNORE would also turn other errors (a value too long) into warnings.
