@@ -81,7 +81,7 @@ export class SQLStorageProvider implements StorageProvider {
       const folder = join((connection as SqliteLocation).dataPath, "databases");
       mkdirSync(folder, { recursive: true });
       const filename = join(folder, `${this.qid}.db`);
-      this.location = filename;
+      this.location = `database ${filename}`;
       this.db = knex({ client: "better-sqlite3", connection: { filename }, useNullAsDefault: true });
       return;
     }
