@@ -1,6 +1,7 @@
 // The QQ protocol client stand-in: the surface the app uses, backed by the simulated service.
 // In this build mode "oicq" never reaches QQ's own servers.
 import { EventEmitter } from "node:events";
+import { loopbackCertificate } from "./service/certificate";
 import { acquireGfs } from "./service/files";
 import { makeForward, getForward } from "./service/forward";
 import {
@@ -170,4 +171,15 @@ export function createClient(uin: number, options: ClientOptions): QQClient {
       runBare(s, "sendOidb", () => sendOidb(s, cmd, body)),
   });
   return client;
+}
+
+/**
+ * The certificate of the service's TLS listener for this data folder (made when missing), for the
+ * window host and the HTTP client to trust: the PEM text and its public-key pin. Null without openssl.
+ */
+export async function serviceCertificate(
+  dataDir: string,
+): Promise<{ pem: string; spkiSha256: string } | null> {
+  const certificate = await loopbackCertificate(dataDir);
+  return certificate ? { pem: certificate.cert.toString("utf8"), spkiSha256: certificate.spkiSha256 } : null;
 }

@@ -205,7 +205,11 @@ describe("history and look-ups", () => {
     const video = [...page2, ...page1].flatMap((m) => m.message).find((e) => e.type === "video")!;
     const served = await fetch(video.data.url);
     expect(served.headers.get("content-type")).toBe("video/mp4");
-    expect(Buffer.from(await served.arrayBuffer()).subarray(4, 8).toString()).toBe("ftyp");
+    expect(
+      Buffer.from(await served.arrayBuffer())
+        .subarray(4, 8)
+        .toString(),
+    ).toBe("ftyp");
     // The oldest page ends the paging.
     const oldest = (await client.getChatHistory(page2[0].message_id)).data!;
     expect(oldest).toEqual([]);

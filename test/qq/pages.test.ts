@@ -3,8 +3,11 @@
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { CHROMIUM } from "../support/pageBrowser";
+import { get } from "node:https";
 import { webHosts } from "../../common/webHosts";
-import { nextEvent, onlineAccount, openClient, PASSWORD_MD5, removeDataDirs } from "./support";
+import { serviceCertificate } from "../../platform/qq/client";
+import { DEMO } from "../../platform/qq/service/seed";
+import { newDataDir, nextEvent, onlineAccount, openClient, PASSWORD_MD5, removeDataDirs } from "./support";
 
 let browser: Browser;
 
@@ -87,15 +90,19 @@ test("the device page logs the success text once confirmed", async () => {
   }
 });
 
-test("the service's hosts point at the TLS listener, which Chromium trusts by its pin", async () => {
-  const account = await onlineAccount();
+test("the service's hosts point at the TLS listener, trusted by its pin or its certificate", async () => {
+  const dataDir = newDataDir();
+  // Known before any login, so a browser can be started trusting it.
+  const certificate = (await serviceCertificate(dataDir))!;
   const pinned = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: [`--ignore-certificate-errors-spki-list=${account.control.server()!.spkiSha256}`],
+    args: [`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`],
   });
+  const account = await onlineAccount(dataDir);
   try {
     const host = account.control.server()!.secureHost!;
+    expect(account.control.server()!.spkiSha256).toBe(certificate.spkiSha256);
     expect(webHosts().qqAvatar).toBe(host);
     expect(webHosts().image).toBe(host);
     const page = await pinned.newPage();
@@ -106,6 +113,16 @@ test("the service's hosts point at the TLS listener, which Chromium trusts by it
       return image.naturalWidth;
     });
     expect(size).toBeGreaterThan(0);
+
+    const [hostname, port] = host.split(":");
+    const type = await new Promise<string | undefined>((resolve, reject) => {
+      const path = `/gh/${DEMO.ownedGroup}/${DEMO.ownedGroup}/0`;
+      get({ hostname, port: Number(port), path, ca: certificate.pem }, (response) => {
+        response.resume();
+        resolve(response.headers["content-type"]);
+      }).on("error", reject);
+    });
+    expect(type).toBe("image/png");
   } finally {
     await pinned.close();
     await account.dispose();

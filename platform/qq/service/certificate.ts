@@ -1,6 +1,7 @@
 // The loopback server's own TLS certificate, so that the https addresses the app builds for the
-// service's hosts (avatars, images by MD5, stickers) can be served here. Made once per world with
-// openssl and kept beside it; its key never leaves the world folder.
+// service's hosts (avatars, images by MD5, stickers) can be served here. Made once per data folder
+// with openssl, so that a browser started before any login can already trust it by its pin; the
+// key never leaves that folder.
 import { execFile } from "node:child_process";
 import { createHash, X509Certificate } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
@@ -14,7 +15,8 @@ export interface LoopbackCertificate {
   spkiSha256: string;
 }
 
-export async function loopbackCertificate(folder: string): Promise<LoopbackCertificate | null> {
+export async function loopbackCertificate(dataDir: string): Promise<LoopbackCertificate | null> {
+  const folder = join(dataDir, "simulated-service");
   const keyPath = join(folder, "loopback-key.pem");
   const certPath = join(folder, "loopback-cert.pem");
   if (!existsSync(keyPath) || !existsSync(certPath)) {

@@ -9,7 +9,6 @@ import { refreshLists } from "./groups";
 import { startMediaServer } from "./httpServer";
 import { findMediaByMd5, makePicture, mediaPath } from "./media";
 import { emitLater, type ServiceSession, save } from "./session";
-import { worldFolder } from "./world";
 
 export const WRONG_PASSWORD = "账号或密码错误，请重新输入。";
 
@@ -35,7 +34,7 @@ function sessionId(): string {
 export async function ensureServer(session: ServiceSession): Promise<void> {
   if (session.server) return;
   const login = session.login;
-  const certificate = await loopbackCertificate(worldFolder(session.dataDir, session.uin));
+  const certificate = await loopbackCertificate(session.dataDir);
   session.server = await startMediaServer(
     {
       media: (name) => mediaPath(session, name),
