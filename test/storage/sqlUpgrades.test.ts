@@ -7,7 +7,7 @@ import type { Knex } from "knex";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SQLStorageProvider } from "../../main/storageProviders/SQLStorageProvider";
 import { createMessagesTable, MESSAGE_COLUMNS, type SqlKind } from "../../main/storageProviders/sqlSchema";
-import { UPGRADE_STEPS, updateDB } from "../../main/storageProviders/sqlUpgrades";
+import { checkStepOrder, UPGRADE_STEPS, updateDB } from "../../main/storageProviders/sqlUpgrades";
 import { startMariaDbServer } from "../support/mariadb";
 import { type SqlTestServer, startPostgresServer } from "../support/postgres";
 import { buildOldDatabase, DUPLICATE_ID, type OldRows, PER_ROOM_TABLES } from "./oldSchemas";
@@ -150,6 +150,16 @@ function upgradeCases(kind: SqlKind, newStore: NewStore) {
     expect(await version(store.db)).toBe(11);
   });
 }
+
+describe("the upgrade list", () => {
+  it("only rises, and a start outside 0 to 10 runs no step", async () => {
+    expect(() => checkStepOrder(UPGRADE_STEPS)).not.toThrow();
+    expect(() => checkStepOrder([UPGRADE_STEPS[1], UPGRADE_STEPS[0]])).toThrow(/out of order/);
+    const never = [{ version: 1, up: () => Promise.reject(new Error("ran")) }];
+    for (const start of [-1, 11, 12, Number.NaN])
+      await expect(updateDB({} as Knex, "sqlite3", start, never)).resolves.toBe(true);
+  });
+});
 
 describe("SQLite upgrades", () => {
   upgradeCases("sqlite3", async () => {
