@@ -1,6 +1,7 @@
 // Groups, friends, pokes, requests, cookies, stickers and notices of the simulated service.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { setWebHosts, webHosts } from "../../common/webHosts";
+import { gtkHash } from "../../platform/qq/service/contacts";
 import { DEMO } from "../../platform/qq/service/seed";
 import { nextEvent, OWN_UIN, onlineAccount, removeDataDirs, type TestAccount } from "./support";
 
@@ -293,6 +294,37 @@ describe("web keys and stickers", () => {
     } finally {
       setWebHosts({ qzoneDomain: previous });
     }
+  });
+
+  test("the friend-list web service answers the friend groups to the account's QQ-zone cookies", async () => {
+    const { client, control } = account;
+    expect([gtkHash(""), gtkHash("abc")]).toEqual([5381, 193485963]);
+    const cookies = (await client.getCookies(webHosts().qzoneDomain)).data!.cookies;
+    const [uin, skey, pUin, pSkey] = cookies.split(";").map((piece) => piece.trim().replace(/^\w+=/, ""));
+    const ask = (token: number) =>
+      fetch(
+        `${control.server()!.origin}/friend/mfriend_list?qzonetoken=&g_tk=${token}&res_uin=${OWN_UIN}&res_type=normal` +
+          "&format=json&count_per_page=10&page_index=0&page_type=0&mayknowuin=&qqmailstat=",
+        { headers: { Cookie: `uin=${uin}; skey=${skey}; p_uin=${pUin}; p_skey=${pSkey}` } },
+      ).then(
+        (r) =>
+          r.json() as Promise<{
+            code: number;
+            data?: { gpnames: unknown[]; list: { uin: number; groupid: number }[] };
+          }>,
+      );
+    const answer = await ask(gtkHash(pSkey));
+    expect(answer.code).toBe(0);
+    expect(answer.data!.gpnames).toEqual([
+      { gpid: 0, gpname: "我的好友" },
+      { gpid: 1, gpname: "同学" },
+    ]);
+    expect(answer.data!.list.find((f) => f.uin === DEMO.carol)).toMatchObject({
+      nick: "卡罗尔",
+      remark: "同学 Carol",
+      groupid: 1,
+    });
+    expect((await ask(gtkHash(pSkey) + 1)).code).toBe(-3000);
   });
 
   test("roaming stickers are image addresses served by the loopback server", async () => {

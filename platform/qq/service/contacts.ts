@@ -136,3 +136,61 @@ export function newMember(uin: number) {
     level: 1,
   };
 }
+
+/** The token the friend-list web service asks for: the DJB hash of the p_skey, low 31 bits. */
+export function gtkHash(text: string): number {
+  let hash = 5381;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 33) + text.charCodeAt(i)) >>> 0;
+  return hash & 0x7fffffff;
+}
+
+function parseCookieHeader(header: string): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  for (const pair of header.split(";")) {
+    const at = pair.indexOf("=");
+    if (at > 0) cookies[pair.slice(0, at).trim()] = pair.slice(at + 1).trim();
+  }
+  return cookies;
+}
+
+/**
+ * The mobile friend-list web service: the friends in their friend groups, for a request that
+ * carries the account's QQ-zone cookies and the matching token.
+ */
+export function friendListAnswer(
+  session: ServiceSession,
+  query: URLSearchParams,
+  cookieHeader: string,
+): unknown {
+  const world = session.world;
+  const account = world.account;
+  const cookies = parseCookieHeader(cookieHeader);
+  const pskey = account.pskeys[webHosts().qzoneDomain.toLowerCase()];
+  const signedIn =
+    pskey !== undefined &&
+    cookies.uin === `o${account.uin}` &&
+    cookies.skey === account.skey &&
+    cookies.p_skey === pskey &&
+    query.get("g_tk") === String(gtkHash(pskey)) &&
+    query.get("res_uin") === String(account.uin);
+  if (!signedIn) return { code: -3000, subcode: -4001, message: "请先登录", default: 0 };
+  return {
+    code: 0,
+    subcode: 0,
+    message: "",
+    default: 0,
+    data: {
+      gpnames: world.friendGroups.map((g) => ({ gpid: g.id, gpname: g.name })),
+      list: world.friends.map((f) => {
+        const nick = findPerson(world, f.user_id)?.nickname ?? String(f.user_id);
+        return {
+          uin: f.user_id,
+          nick,
+          remark: f.remark,
+          searchField: `${f.remark}${nick}${f.user_id}`,
+          groupid: f.class_id,
+        };
+      }),
+    },
+  };
+}

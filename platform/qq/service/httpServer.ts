@@ -25,6 +25,8 @@ export interface MediaServerHandlers {
   confirmDevice(session: string): boolean;
   /** Confirms a QR-code login; false when unknown. */
   confirmQrcode(token: string): boolean;
+  /** The friend-list web service's answer to a request with these query and cookies. */
+  friendList(query: URLSearchParams, cookieHeader: string): unknown;
 }
 
 export interface MediaServer {
@@ -122,6 +124,9 @@ async function route(
   if (url.pathname.startsWith("/club/item/parcel/item/") && parts.length === 7) {
     const path = /^[0-9a-f]{32}$/i.test(parts[5]) ? handlers.imageByMd5(parts[5]) : null;
     return path ? sendFile(response, path) : sendText(response, 404, "not found");
+  }
+  if (url.pathname === "/friend/mfriend_list" && !post) {
+    return sendJson(response, handlers.friendList(url.searchParams, request.headers.cookie ?? ""));
   }
   // Pages of the login.
   if (parts[0] === "captcha" && parts.length === 2 && !post) {

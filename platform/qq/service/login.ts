@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import QRCode from "qrcode";
 import { setWebHosts, type WebHosts, webHosts } from "../../../common/webHosts";
 import { loopbackCertificate } from "./certificate";
+import { friendListAnswer } from "./contacts";
 import { groupFilePath } from "./files";
 import { refreshLists } from "./groups";
 import { startMediaServer } from "./httpServer";
@@ -53,6 +54,7 @@ export async function ensureServer(session: ServiceSession): Promise<void> {
       },
       confirmDevice: (id) => confirmDevice(session, id),
       confirmQrcode: (token) => confirmQrcode(session, token),
+      friendList: (query, cookies) => friendListAnswer(session, query, cookies),
     },
     certificate,
   );
