@@ -1,4 +1,4 @@
-// The three long-lived windows (main, login, request requests): opening, showing, pushing into and
+// The three long-lived windows (main, login and requests): opening, showing, pushing into and
 // destroying them. A destroyed window counts as absent everywhere.
 import type { LoginWindowPushes, MainWindowPushes, PushArgs, RequestWindowPushes } from "../common/channels";
 import { webHosts } from "../common/webHosts";
