@@ -251,7 +251,7 @@ export class SQLStorageProvider implements StorageProvider {
       if (
         stored &&
         Number(stored.roomId) === roomId &&
-        Number(stored.time) === message.time &&
+        (stored.time === null ? null : Number(stored.time)) === (message.time ?? null) &&
         stored.content === (message.content ?? null)
       ) {
         return;
