@@ -1,6 +1,7 @@
 // Messages of the world: ids in the service's layout, sending, look-ups, history and recalls.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { isAbsolute } from "node:path";
+import { fileURLToPath } from "node:url";
 import { encode as encodeSilk, isSilk, isWav } from "silk-wasm";
 import {
   decodeGroupMessageId,
@@ -149,7 +150,14 @@ function readSentFile(file: unknown): Uint8Array {
   if (typeof file !== "string" || file === "") fail(ServiceErrorCode.BadArgument, "the element has no file");
   if (file.startsWith("base64://")) return Buffer.from(file.slice(9), "base64");
   if (/^https?:\/\//i.test(file)) fail(ServiceErrorCode.BadArgument, `the service cannot fetch ${file}`);
-  const path = file.startsWith("file://") ? new URL(file).pathname : file;
+  let path = file;
+  if (file.startsWith("file://")) {
+    try {
+      path = fileURLToPath(file);
+    } catch {
+      fail(ServiceErrorCode.BadArgument, `bad file address: ${file}`);
+    }
+  }
   if (!isAbsolute(path) || !existsSync(path)) fail(ServiceErrorCode.BadArgument, `file not found: ${file}`);
   return readFileSync(path);
 }
