@@ -11,6 +11,7 @@ import {
   type SendChannels,
 } from "../common/channels";
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from "../platform/host";
+import { registerUiHandlers } from "./ui";
 
 export type SendHandler<K extends SendChannel> = (event: IpcMainEvent, ...args: SendChannels[K]) => void;
 export type RequestHandler<K extends RequestChannel> = (
@@ -77,8 +78,6 @@ export const PENDING_CHANNELS = [
   "getRoamingStamp",
   "getSystemMsg",
   "pushAtCache",
-  // push bridge
-  "setSelectedRoom",
   // menus
   "popupRoomMenu",
   "popupMessageMenu",
@@ -118,7 +117,9 @@ export const PENDING_CHANNELS = [
 ] as const satisfies readonly ChannelName[];
 
 /** The areas, in the order the start sequence registers them. */
-const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [];
+const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
+  ["push bridge", registerUiHandlers],
+];
 
 let done = false;
 
