@@ -55,6 +55,9 @@ export function isRoot(): boolean {
 
 function browserArgs(options: EngineOptions): string[] {
   const args = [
+    // With the default arguments ignored, the profile must be named here: the windows opened
+    // later find the running browser through it.
+    `--user-data-dir=${profileDir}`,
     "--remote-debugging-pipe",
     "--no-startup-window",
     "--test-type",

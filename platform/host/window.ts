@@ -48,6 +48,25 @@ function parseColor(color: string): { r: number; g: number; b: number; a: number
   };
 }
 
+/**
+ * Real focus, not the automation's pretend focus: the main window acts on gaining it. The driver
+ * turns the pretence on in its own session of every page (a setting per session), so it is turned
+ * off there; the driver offers no public way to do it.
+ */
+async function disableFocusEmulation(page: Page): Promise<void> {
+  type Session = { send(method: string, params: object): Promise<unknown> };
+  const owner = page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } };
+  const impl = owner._connection?.toImpl?.(page) as
+    | { delegate?: { _mainFrameSession?: { _client?: Session } } }
+    | undefined;
+  const session = impl?.delegate?._mainFrameSession?._client;
+  if (!session) {
+    process.emitWarning("window focus cannot be followed with this version of playwright-core");
+    return;
+  }
+  await session.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => {});
+}
+
 function closeEvent(): CloseEvent {
   let prevented = false;
   return {
@@ -108,7 +127,7 @@ export class BrowserWindow extends EventEmitter {
     this.#backgroundColor = options.backgroundColor;
     this.#menuBar.autoHide = options.autoHideMenuBar ?? false;
     windows.set(this.id, this);
-    if (this.#visible) this.#ensurePage().catch((e) => this.emit("error", e));
+    if (this.#visible) this.#ensurePage().catch((e) => this.#loadFailed(e));
   }
 
   get options(): Readonly<BrowserWindowOptions> {
@@ -136,6 +155,7 @@ export class BrowserWindow extends EventEmitter {
       this.webContents.send("host:catch-close", true);
       this.webContents.send("host:menu", this.menuBarRecord());
     }
+    this.focusChanged(await page.evaluate(() => document.hasFocus()).catch(() => false));
     this.webContents.loaded();
   }
 
@@ -157,8 +177,7 @@ export class BrowserWindow extends EventEmitter {
     }
     byPage.set(page, this);
     const cdp = await page.context().newCDPSession(page);
-    // Real focus, not the automation's pretend focus: the main window acts on gaining it.
-    await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => {});
+    await disableFocusEmulation(page);
     await this.webContents.attach(page, cdp);
     if (this.#backgroundColor) await this.#applyBackground(cdp);
     const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
@@ -182,8 +201,15 @@ export class BrowserWindow extends EventEmitter {
       if (this.webContents.page === page && this.#url && page.url() !== this.#url)
         this.emit("page-navigated", page.url());
     });
-    this.#focused = true;
     return page;
+  }
+
+  /** A page that could not open or load: main/ hears of it unless the window went away meanwhile. */
+  #loadFailed(error: unknown): void {
+    if (this.#destroyed || !this.#visible) return;
+    if (this.webContents.listenerCount("did-fail-load") > 0) this.webContents.emit("did-fail-load", error);
+    else
+      process.emitWarning(`window ${this.id} could not load its page: ${(error as Error)?.message ?? error}`);
   }
 
   async #applyBackground(cdp: CDPSession): Promise<void> {
@@ -274,7 +300,7 @@ export class BrowserWindow extends EventEmitter {
         await page.bringToFront();
         if (fresh && this.#url) await this.#navigate(page, this.#url);
       })
-      .catch((e) => this.emit("error", e));
+      .catch((e) => this.#loadFailed(e));
     if (!wasVisible) this.emit("show");
   }
 

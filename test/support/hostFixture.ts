@@ -25,7 +25,9 @@ export async function startHost(options: { headless?: boolean } = {}): Promise<H
   writeFileSync(join(view, "index.html"), FIXTURE_PAGE);
   writeFileSync(
     join(view, "main.js"),
-    "document.getElementById('app').textContent = 'route ' + location.hash;\n",
+    // Like the app's pages, it subscribes to its pushes as it starts.
+    "document.getElementById('app').textContent = 'route ' + location.hash;\n" +
+      "window.pushes = []; window.quorvelHost?.on('prompt', (p) => pushes.push(p));\n",
   );
   app.configureHost({
     headless: options.headless ?? true,
