@@ -20,6 +20,8 @@ export interface PageCall {
 export interface ChannelSender {
   id: number;
   send(channel: string, payload?: unknown): void;
+  /** The channels a remote page's start-up script may send on; app pages have every channel. */
+  readonly startupChannels: ReadonlySet<string>;
 }
 
 export interface IpcMainEvent {
@@ -131,9 +133,17 @@ export async function installChannelBinding(
 ): Promise<void> {
   await context.exposeBinding(BINDING_NAME, async (source: BindingSource, call: unknown) => {
     const frameUrl = source.frame.url();
-    if (!isOurFrameUrl(frameUrl))
-      throw new ChannelError("channel calls are only answered for the app's pages");
     const sender = senderOf(source.page);
+    if (!isOurFrameUrl(frameUrl)) {
+      // A remote page's window may give its start-up script a few sends, and nothing more.
+      const allowed =
+        sender !== undefined &&
+        isPageCall(call) &&
+        call.kind === "send" &&
+        source.frame === source.page.mainFrame() &&
+        sender.startupChannels.has(call.channel);
+      if (!allowed) throw new ChannelError("channel calls are only answered for the app's pages");
+    }
     if (!sender) throw new ChannelError("channel call from a page the host did not open");
     if (!isPageCall(call)) throw new ChannelError("malformed channel call");
     return dispatch(sender, frameUrl, call);

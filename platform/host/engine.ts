@@ -5,6 +5,7 @@ import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { installOriginRoutes, type OriginFolders } from "./origin";
+import { excludeSchemesInProfile, forgetRoutedContext, routePendingSchemes } from "./protocol";
 
 export interface EngineOptions {
   userDataDir: string;
@@ -99,6 +100,7 @@ export async function launchEngine(options: EngineOptions): Promise<BrowserConte
   engineOptions = options;
   profileDir = join(options.userDataDir, "browser", "profile");
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  excludeSchemesInProfile(profileDir);
   const launched = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(options.executablePath),
     ignoreDefaultArgs: true,
@@ -113,6 +115,7 @@ export async function launchEngine(options: EngineOptions): Promise<BrowserConte
     handleSIGHUP: false,
   } as Parameters<typeof chromium.launchPersistentContext>[1]);
   await installOriginRoutes(launched, options.folders);
+  await routePendingSchemes(launched);
   context = launched;
   return launched;
 }
@@ -166,6 +169,7 @@ export async function closeEngine(): Promise<void> {
   context = undefined;
   engineOptions = undefined;
   browserSession = undefined;
+  forgetRoutedContext();
   await running?.close().catch(() => {
     // the browser is already gone
   });

@@ -11,6 +11,7 @@ export type { ChannelSender, IpcMainEvent, IpcMainInvokeEvent } from "./channels
 export { Menu, MenuItem } from "./menu";
 export { Tray } from "./tray";
 export { Notification } from "./notification";
+export { protocol } from "./protocol";
 export { dialog } from "./dialog";
 export { clipboard } from "./clipboard";
 export { shell } from "./shell";

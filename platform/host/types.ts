@@ -27,8 +27,14 @@ export interface WebPreferences {
   localFiles?: boolean;
   /** Off: pictures of other origins load without cross-origin checks (the host's pages do not read them). */
   webSecurity?: boolean;
-  /** Path of a start-up script for a remote page: runs before the page's scripts, its locals private. */
+  /**
+   * Path of a start-up script for a remote page: it runs before the page's scripts, its locals
+   * private, and sees `ipcRenderer.send` (on `preloadChannels` only) and
+   * `contextBridge.exposeInMainWorld(name, api)` for what it offers the page.
+   */
   preload?: string;
+  /** The channels the start-up script may send on. */
+  preloadChannels?: string[];
   /** A user agent for every request of the window. */
   userAgent?: string;
   /** Zoom factor of the page, 1 = 100 %. */

@@ -2,8 +2,13 @@
 // downloads, console messages and new-window requests. It outlives the page it currently shows,
 // since hiding a window closes its page and showing opens a new one.
 import { EventEmitter } from "node:events";
-import { join } from "node:path";
-import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
+import { createWriteStream } from "node:fs";
+import { rename, rm } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { createPushQueue } from "./channels";
 import { getPath } from "./paths";
 import type {
@@ -14,16 +19,24 @@ import type {
   WindowOpenHandler,
 } from "./types";
 
+/**
+ * One download, as the session's "will-download" listeners see it: they may set where it goes
+ * before it starts; "done" tells how it ended ("completed", "cancelled" or "interrupted").
+ */
 export class DownloadItem extends EventEmitter {
   #savePath = "";
-  constructor(readonly download: Download) {
+  #abort = new AbortController();
+  constructor(
+    readonly url: string,
+    readonly suggestedName: string,
+  ) {
     super();
   }
   getURL(): string {
-    return this.download.url();
+    return this.url;
   }
   getFilename(): string {
-    return this.download.suggestedFilename();
+    return basename(this.suggestedName) || "download";
   }
   setSavePath(path: string): void {
     this.#savePath = path;
@@ -31,8 +44,18 @@ export class DownloadItem extends EventEmitter {
   getSavePath(): string {
     return this.#savePath || join(getPath("downloads"), this.getFilename());
   }
+  get signal(): AbortSignal {
+    return this.#abort.signal;
+  }
   cancel(): void {
-    this.download.cancel().catch(() => {});
+    this.#abort.abort();
+  }
+  /** Runs the transfer and reports its end. */
+  run(transfer: (savePath: string) => Promise<void>): void {
+    const savePath = this.getSavePath();
+    transfer(savePath)
+      .then(() => this.emit("done", "completed"))
+      .catch(() => this.emit("done", this.signal.aborted ? "cancelled" : "interrupted"));
   }
 }
 
@@ -91,12 +114,15 @@ export class WebContents extends EventEmitter {
   #zoom = 1;
   #destroyed = false;
   readonly session: EventEmitter & { cookies: ReturnType<typeof cookieStore> };
+  readonly startupChannels: ReadonlySet<string>;
 
   constructor(
     readonly id: number,
-    context: () => BrowserContext,
+    private readonly context: () => BrowserContext,
+    startupChannels: string[] = [],
   ) {
     super();
+    this.startupChannels = new Set(startupChannels);
     this.session = Object.assign(new EventEmitter(), { cookies: cookieStore(context) });
   }
 
@@ -192,13 +218,40 @@ export class WebContents extends EventEmitter {
       } satisfies ConsoleMessageDetails);
     });
     page.on("download", (download) => {
-      const item = new DownloadItem(download);
+      const item = new DownloadItem(download.url(), download.suggestedFilename());
+      item.signal.addEventListener("abort", () => download.cancel().catch(() => {}));
       this.session.emit("will-download", item);
-      download
-        .saveAs(item.getSavePath())
-        .then(() => item.emit("done", "completed"))
-        .catch(() => item.emit("done", "interrupted"));
+      item.run((savePath) => download.saveAs(savePath));
     });
+  }
+
+  /** Downloads an address with this window's cookies and user agent; resolves with its item. */
+  downloadURL(url: string, fileName = ""): DownloadItem {
+    const address = new URL(url);
+    if (address.protocol !== "https:" && address.protocol !== "http:")
+      throw new Error(`not a web address: ${url}`);
+    const item = new DownloadItem(
+      url,
+      fileName || decodeURIComponent(address.pathname.split("/").pop() ?? ""),
+    );
+    this.session.emit("will-download", item);
+    item.run(async (savePath) => {
+      const cookies = await this.context().cookies([url]);
+      const headers: Record<string, string> = {};
+      if (cookies.length) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+      if (this.#userAgent) headers["user-agent"] = this.#userAgent;
+      const response = await fetch(url, { headers, signal: item.signal });
+      if (!response.ok || !response.body) throw new Error(`the download failed with ${response.status}`);
+      const partial = `${savePath}.part`;
+      try {
+        await pipeline(Readable.fromWeb(response.body as NodeReadableStream), createWriteStream(partial));
+        await rename(partial, savePath);
+      } catch (e) {
+        await rm(partial, { force: true });
+        throw e;
+      }
+    });
+    return item;
   }
 
   /** The page finished loading: zoom, held pushes, then the event. */

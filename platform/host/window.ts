@@ -4,7 +4,7 @@
 import { EventEmitter } from "node:events";
 import { readFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
-import { type ChannelSender, onHostMessage } from "./channels";
+import { BINDING_NAME, type ChannelSender, onHostMessage } from "./channels";
 import { getContext, openWindowPage } from "./engine";
 import { APP_ORIGIN } from "./origin";
 import type { BrowserWindowOptions, LoadURLOptions, Rectangle } from "./types";
@@ -67,6 +67,22 @@ async function disableFocusEmulation(page: Page): Promise<void> {
   await session.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => {});
 }
 
+/** A remote page's start-up script, wrapped so that its locals stay its own. */
+function startupScript(source: string): string {
+  return `(() => {
+  const call = globalThis[${JSON.stringify(BINDING_NAME)}];
+  const ipcRenderer = Object.freeze({
+    send: (channel, ...args) => { call({ kind: "send", channel: String(channel), args }).catch(() => {}); },
+  });
+  const contextBridge = Object.freeze({
+    exposeInMainWorld: (name, api) => Object.defineProperty(globalThis, name, { value: Object.freeze({ ...api }) }),
+  });
+  (function (ipcRenderer, contextBridge) {
+${source}
+  })(ipcRenderer, contextBridge);
+})();`;
+}
+
 function closeEvent(): CloseEvent {
   let prevented = false;
   return {
@@ -115,7 +131,7 @@ export class BrowserWindow extends EventEmitter {
   constructor(options: BrowserWindowOptions = {}) {
     super();
     this.#options = options;
-    this.webContents = new WebContents(this.id, getContext);
+    this.webContents = new WebContents(this.id, getContext, options.webPreferences?.preloadChannels);
     if (options.webPreferences?.userAgent) this.webContents.setUserAgent(options.webPreferences.userAgent);
     if (options.webPreferences?.zoomFactor) this.webContents.setZoomFactor(options.webPreferences.zoomFactor);
     this.#visible = options.show !== false;
@@ -178,6 +194,8 @@ export class BrowserWindow extends EventEmitter {
     byPage.set(page, this);
     const cdp = await page.context().newCDPSession(page);
     await disableFocusEmulation(page);
+    const preload = this.#options.webPreferences?.preload;
+    if (preload) await page.addInitScript({ content: startupScript(readFileSync(preload, "utf8")) });
     await this.webContents.attach(page, cdp);
     if (this.#backgroundColor) await this.#applyBackground(cdp);
     const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };

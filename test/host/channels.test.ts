@@ -130,7 +130,9 @@ describe("windows and channels", () => {
         ),
     );
     expect(fromFrame).toContain("only answered for the app's pages");
-    expect(await frame.evaluate(() => typeof (globalThis as { quorvelHost?: unknown }).quorvelHost)).toBe("undefined");
+    expect(await frame.evaluate(() => typeof (globalThis as { quorvelHost?: unknown }).quorvelHost)).toBe(
+      "undefined",
+    );
 
     const remote = new BrowserWindow();
     await remote.loadURL(`${OTHER_ORIGIN}/page`);

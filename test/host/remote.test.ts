@@ -1,0 +1,130 @@
+// Windows on the service's web pages: start-up scripts, user agents, cookies, downloads and the
+// never-answered "jsbridge:" scheme.
+import { readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BrowserWindow, type DownloadItem, ipcMain, protocol } from "../../platform/host";
+import { getContext } from "../../platform/host/engine";
+import { type HostFixture, startHost } from "../support/hostFixture";
+
+const REMOTE = "https://web.quorvel.invalid";
+
+describe("remote page windows", () => {
+  let host: HostFixture;
+  let server: Server;
+  let serverUrl = "";
+  const seenHeaders: Array<Record<string, string | undefined>> = [];
+
+  beforeAll(async () => {
+    await protocol.registerPendingScheme("jsbridge");
+    host = await startHost();
+    await getContext().route(`${REMOTE}/**`, (route) => {
+      const headers = route.request().headers();
+      seenHeaders.push({ ua: headers["user-agent"], cookie: headers.cookie });
+      return route.fulfill({
+        contentType: "text/html",
+        body: "<!doctype html><title>remote</title><p>remote</p>",
+      });
+    });
+    server = createServer((request, response) => {
+      if (request.headers.cookie !== "skey=abc") {
+        response.writeHead(403).end();
+        return;
+      }
+      response.writeHead(200, { "content-type": "application/octet-stream" }).end("group file bytes");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await host.stop();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it("gives the page only what its start-up script exposes, on the channels the window names", async () => {
+    const script = join(host.root, "slider.js");
+    writeFileSync(
+      script,
+      "const secret = 'kept inside';\ncontextBridge.exposeInMainWorld('sliderBridge', { sendTicket: (t) => ipcRenderer.send('sliderLogin', t) });\n",
+    );
+    const tickets: unknown[] = [];
+    const others: unknown[] = [];
+    const undo = [
+      ipcMain.on("sliderLogin", (event, ticket) => tickets.push([event.sender.id, ticket])),
+      ipcMain.on("exit", () => others.push("exit")),
+    ];
+    const window = new BrowserWindow({
+      webPreferences: { preload: script, preloadChannels: ["sliderLogin"] },
+    });
+    await window.loadURL(`${REMOTE}/captcha`);
+    expect(await window.webContents.executeJavaScript("typeof secret")).toBe("undefined");
+    expect(await window.webContents.executeJavaScript("typeof window.quorvelHost")).toBe("undefined");
+    await window.webContents.executeJavaScript("sliderBridge.sendTicket('t-123')");
+    await expect.poll(() => tickets).toEqual([[window.id, "t-123"]]);
+    const refused = await window.webContents.executeJavaScript(
+      "__quorvelHostCall({ kind: 'send', channel: 'exit', args: [] }).then(() => 'answered', (e) => e.message)",
+    );
+    expect(refused).toContain("only answered for the app's pages");
+    const invoke = await window.webContents.executeJavaScript(
+      "__quorvelHostCall({ kind: 'invoke', channel: 'sliderLogin', args: [] }).then(() => 'answered', (e) => e.message)",
+    );
+    expect(invoke).toContain("only answered for the app's pages");
+    expect(others).toEqual([]);
+    for (const u of undo) u();
+    window.destroy();
+  });
+
+  it("loads with the window's user agent and the cookies set in its store", async () => {
+    const window = new BrowserWindow({ show: true });
+    await window.webContents.session.cookies.set({ url: `${REMOTE}/`, name: "p_skey", value: "s1" });
+    seenHeaders.length = 0;
+    await window.loadURL(`${REMOTE}/homework`, { userAgent: "QQ/8.9.13.9280" });
+    expect(seenHeaders[0]).toEqual({ ua: "QQ/8.9.13.9280", cookie: "p_skey=s1" });
+    expect(await window.webContents.executeJavaScript("navigator.userAgent")).toBe("QQ/8.9.13.9280");
+    expect(await window.webContents.session.cookies.get({ url: `${REMOTE}/`, name: "p_skey" })).toMatchObject(
+      [{ name: "p_skey", value: "s1" }],
+    );
+    window.destroy();
+  });
+
+  it("downloads an address with the window's cookies into the chosen file", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(`${REMOTE}/files`);
+    await window.webContents.session.cookies.set({ url: `${serverUrl}/`, name: "skey", value: "abc" });
+    const target = join(host.root, "文件.bin");
+    window.webContents.session.once("will-download", (item: DownloadItem) => item.setSavePath(target));
+    const item = window.webContents.downloadURL(`${serverUrl}/file?id=1`, "文件.bin");
+    const outcome = await new Promise((resolve) => item.once("done", resolve));
+    expect(outcome).toBe("completed");
+    expect(readFileSync(target, "utf8")).toBe("group file bytes");
+
+    window.webContents.session.once("will-download", (next: DownloadItem) => next.setSavePath(`${target}.2`));
+    await window.webContents.session.cookies.remove(`${serverUrl}/`, "skey");
+    const refused = window.webContents.downloadURL(`${serverUrl}/file?id=1`);
+    expect(await new Promise((resolve) => refused.once("done", resolve))).toBe("interrupted");
+    window.destroy();
+  });
+
+  it("never answers jsbridge: addresses and keeps them from the desktop", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(`${REMOTE}/captcha`);
+    const page = window.webContents.page!;
+    const settled: string[] = [];
+    page.on("requestfinished", (r) => settled.push(r.url()));
+    page.on("requestfailed", (r) => settled.push(r.url()));
+    const asked = page.waitForEvent("request", (r) => r.url().startsWith("jsbridge:"));
+    await window.webContents.executeJavaScript(
+      "new Image().src = 'jsbridge://CAPTCHA/onVerifyCAPTCHA?p=x'; 0",
+    );
+    await asked;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(settled.filter((url) => url.startsWith("jsbridge:"))).toEqual([]);
+    const prefs = JSON.parse(
+      readFileSync(join(host.userData, "browser", "profile", "Default", "Preferences"), "utf8"),
+    );
+    expect(prefs.protocol_handler.excluded_schemes.jsbridge).toBe(true);
+    window.destroy();
+  });
+});
