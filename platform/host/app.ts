@@ -13,7 +13,7 @@ import { defaultOriginFolders, type OriginFolders } from "./origin";
 import { pageInitScript } from "./pageInit";
 import { appRoot, getPath, type PathName } from "./paths";
 import { type SecondInstance, releaseSingleInstanceLock, requestSingleInstanceLock } from "./singleInstance";
-import { BrowserWindow, senderOfPage, setAllClosedListener } from "./window";
+import { BrowserWindow, destroyEveryWindow, senderOfPage, setAllClosedListener } from "./window";
 import { watchStrayPages } from "./strayPages";
 import { setLocalFilesRoot, stopAllWatches } from "./localFiles";
 import { loadDisplay } from "./screen";
@@ -43,7 +43,7 @@ export interface HostSettings {
   userDataDir?: string;
 }
 
-const switches = new Map<string, string>();
+const switches = new Map<string, string | null>();
 const enabledFeatures = new Set<string>();
 let settings: HostSettings = {};
 let ready: Promise<void> | undefined;
@@ -108,11 +108,13 @@ async function startEngine(): Promise<void> {
 
 class App extends EventEmitter {
   readonly commandLine = {
-    appendSwitch(name: string, value = ""): void {
+    /** A switch of the page engine; without a value it stands bare ("" gives `--name=`). */
+    appendSwitch(name: string, value?: string): void {
       if (engineRunning()) throw new Error("switches must be set before the app is ready");
       // Features from several callers add up, as the browser's own flag does not.
-      if (name === "enable-features") for (const feature of value.split(",")) enabledFeatures.add(feature);
-      else switches.set(name, value);
+      if (name === "enable-features")
+        for (const feature of (value ?? "").split(",").filter(Boolean)) enabledFeatures.add(feature);
+      else switches.set(name, value ?? null);
     },
     hasSwitch(name: string): boolean {
       return switches.has(name);
@@ -202,7 +204,7 @@ class App extends EventEmitter {
   /** Ends at once: no events, windows destroyed, browser closed. */
   exit(code = 0): void {
     quitting = true;
-    for (const window of BrowserWindow.getAllWindows()) window.destroy();
+    destroyEveryWindow();
     releaseSingleInstanceLock();
     closeEngine().finally(() => {
       this.emit("quit", code);
@@ -227,7 +229,7 @@ setAllClosedListener(() => {
 /** Stops the engine without ending the process (tests). */
 export async function shutdownHost(): Promise<void> {
   quitting = true;
-  for (const window of BrowserWindow.getAllWindows()) window.destroy();
+  destroyEveryWindow();
   await closeClipboardPage();
   await closeEngine();
   disconnectSessionBus();

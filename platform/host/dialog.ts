@@ -15,7 +15,7 @@ import type {
   SaveDialogOptions,
   SaveDialogReturnValue,
 } from "./types";
-import { BrowserWindow } from "./window";
+import { BrowserWindow, createHostWindow } from "./window";
 
 const DIALOG_PAGE = `${APP_ORIGIN}/host/dialog`;
 const PORTAL = "org.freedesktop.portal.Desktop";
@@ -42,7 +42,7 @@ async function drawBox(
   window ??= BrowserWindow.getFocusedWindow() ?? undefined;
   let own: BrowserWindow | undefined;
   if (!window) {
-    own = new BrowserWindow({
+    own = createHostWindow({
       width: request.kind === "chooser" ? 560 : 460,
       height: request.kind === "chooser" ? 520 : 240,
       title: String(request.title ?? "Quorvel"),

@@ -14,8 +14,8 @@ export interface EngineOptions {
   executablePath?: string;
   /** Opens the debugging endpoint on 127.0.0.1 at this port (end-to-end tests only). */
   debuggingPort?: number;
-  /** Extra switches: name → value ("" for a bare switch). */
-  switches: Map<string, string>;
+  /** Extra switches: name → value (null for a bare switch). */
+  switches: Map<string, string | null>;
   folders?: OriginFolders;
 }
 
@@ -50,15 +50,19 @@ export function findChromium(configured?: string): string {
   throw new Error("Chromium was not found: install Debian's chromium package");
 }
 
+function profileDirOf(userDataDir: string): string {
+  return join(userDataDir, "browser", "profile");
+}
+
 export function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-function browserArgs(options: EngineOptions): string[] {
+export function browserArgs(options: EngineOptions): string[] {
   const args = [
     // With the default arguments ignored, the profile must be named here: the windows opened
     // later find the running browser through it.
-    `--user-data-dir=${profileDir}`,
+    `--user-data-dir=${profileDirOf(options.userDataDir)}`,
     "--remote-debugging-pipe",
     "--no-startup-window",
     "--test-type",
@@ -80,7 +84,8 @@ function browserArgs(options: EngineOptions): string[] {
   if (options.debuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debuggingPort}`, "--remote-debugging-address=127.0.0.1");
   }
-  for (const [name, value] of options.switches) args.push(value === "" ? `--${name}` : `--${name}=${value}`);
+  for (const [name, value] of options.switches)
+    args.push(value === null ? `--${name}` : `--${name}=${value}`);
   return args;
 }
 
@@ -98,7 +103,7 @@ function browserEnv(userDataDir: string): Record<string, string> {
 export async function launchEngine(options: EngineOptions): Promise<BrowserContext> {
   if (context) throw new Error("the page engine is already running");
   engineOptions = options;
-  profileDir = join(options.userDataDir, "browser", "profile");
+  profileDir = profileDirOf(options.userDataDir);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   excludeSchemesInProfile(profileDir);
   const launched = await chromium.launchPersistentContext(profileDir, {

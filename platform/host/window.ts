@@ -19,6 +19,8 @@ export interface CloseEvent {
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
 const windows = new Map<number, BrowserWindow>();
+/** The host's own windows (a message box's): not the app's, so their closing ends nothing. */
+const hostWindows = new WeakSet<BrowserWindow>();
 const byPage = new Map<Page, BrowserWindow>();
 let nextId = 1;
 let onAllClosed: (() => void) | undefined;
@@ -97,7 +99,7 @@ function closeEvent(): CloseEvent {
 
 export class BrowserWindow extends EventEmitter {
   static getAllWindows(): BrowserWindow[] {
-    return [...windows.values()];
+    return [...windows.values()].filter((w) => !hostWindows.has(w));
   }
   static fromId(id: number): BrowserWindow | null {
     return windows.get(id) ?? null;
@@ -106,7 +108,7 @@ export class BrowserWindow extends EventEmitter {
     return windows.get(contents.id) ?? null;
   }
   static getFocusedWindow(): BrowserWindow | null {
-    return [...windows.values()].find((w) => w.isFocused()) ?? null;
+    return BrowserWindow.getAllWindows().find((w) => w.isFocused()) ?? null;
   }
 
   readonly id = nextId++;
@@ -478,7 +480,7 @@ export class BrowserWindow extends EventEmitter {
     this.webContents.destroy();
     this.emit("closed");
     for (const child of [...windows.values()]) if (child.#options.parent?.id === this.id) child.destroy();
-    if (windows.size === 0) onAllClosed?.();
+    if (!hostWindows.has(this) && BrowserWindow.getAllWindows().length === 0) onAllClosed?.();
   }
 
   /** Focus or blur reported by the page. */
@@ -487,6 +489,18 @@ export class BrowserWindow extends EventEmitter {
     this.#focused = focused;
     this.emit(focused ? "focus" : "blur");
   }
+}
+
+/** Destroys the app's windows and the host's own (quit and tests). */
+export function destroyEveryWindow(): void {
+  for (const window of [...windows.values()]) window.destroy();
+}
+
+/** A window for the host's own use, outside the app's list of windows. */
+export function createHostWindow(options: BrowserWindowOptions): BrowserWindow {
+  const window = new BrowserWindow(options);
+  hostWindows.add(window);
+  return window;
 }
 
 let menuBarRecordOf: (window: BrowserWindow, bar: { autoHide: boolean; visible: boolean }) => unknown = () =>
