@@ -152,6 +152,31 @@ export async function installChannelBinding(
 
 type Push = [channel: string, payload: unknown];
 
+/**
+ * Pushes travel as JSON text (the contract's plain data), which the page parses far faster than
+ * the driver's own argument format. A push without payload travels as [channel] alone.
+ */
+function encodeBatch(batch: Push[]): string {
+  const wire = batch.map(([channel, payload]) => (payload === undefined ? [channel] : [channel, payload]));
+  try {
+    return JSON.stringify(wire);
+  } catch {
+    // One push that is not plain data must not take the others with it.
+    return `[${wire
+      .flatMap((push) => {
+        try {
+          return [JSON.stringify(push)];
+        } catch (e) {
+          process.emitWarning(
+            `push "${push[0]}" dropped: its payload is not plain data (${(e as Error).message})`,
+          );
+          return [];
+        }
+      })
+      .join(",")}]`;
+  }
+}
+
 /** The ordered push queue of one page. */
 export function createPushQueue(page: Page): {
   push: (channel: string, payload?: unknown) => void;
@@ -168,11 +193,7 @@ export function createPushQueue(page: Page): {
     queue = [];
     inFlight = page
       .evaluate(
-        ([name, pushes]) => {
-          const deliver = (globalThis as unknown as Record<string, (p: unknown) => void>)[name as string];
-          if (typeof deliver === "function") deliver(pushes);
-        },
-        [DELIVER_NAME, batch] as const,
+        `globalThis[${JSON.stringify(DELIVER_NAME)}]?.(JSON.parse(${JSON.stringify(encodeBatch(batch))}))`,
       )
       .catch(() => {
         // The page is closing or navigating: its pushes go with it, as its listeners do.

@@ -35,8 +35,10 @@ export function pageChannels(options: PageInitOptions): void {
     listeners.get(channel)?.delete(listener);
   };
   Object.defineProperty(g, options.deliver, {
-    value: (batch: Array<[string, unknown]>) => {
-      for (const [channel, payload] of batch) {
+    value: (batch: Array<[string, unknown?]>) => {
+      for (const push of batch) {
+        const channel = push[0];
+        const payload = push.length > 1 ? push[1] : undefined;
         for (const listener of [...(listeners.get(channel) ?? [])]) {
           try {
             listener(payload);

@@ -107,6 +107,21 @@ describe("windows and channels", () => {
     window.destroy();
   });
 
+  it("keeps a push without payload apart from null, and drops only a push that is not plain data", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(APP_PAGE);
+    await window.webContents.executeJavaScript(
+      "window.got = []; quorvelHost.on('p', (x) => got.push(x === undefined ? 'undefined' : x)); 0",
+    );
+    window.webContents.send("p");
+    window.webContents.send("p", null);
+    window.webContents.send("p", { n: 10n });
+    window.webContents.send("p", { text: "在" });
+    await window.webContents.flushPushes();
+    expect(await window.webContents.executeJavaScript("got")).toEqual(["undefined", null, { text: "在" }]);
+    window.destroy();
+  });
+
   it("refuses calls from a frame of another origin, and gives remote pages no channel API", async () => {
     let called = 0;
     undo.push(
