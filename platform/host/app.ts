@@ -211,11 +211,6 @@ class App extends EventEmitter {
       process.exit(code);
     });
   }
-
-  /** Brings the app forward as the desktop does on activation. */
-  focus(): void {
-    this.emit("activate");
-  }
 }
 
 export const app = new App();

@@ -140,6 +140,15 @@ export class BrowserWindow extends EventEmitter {
     const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
     const height = Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0);
     this.#bounds = { x: options.x ?? -1, y: options.y ?? -1, width, height };
+    // A child without a place of its own opens centred over its parent.
+    const parent = options.parent ? windows.get(options.parent.id) : undefined;
+    if (parent && options.x === undefined && options.y === undefined) {
+      const over = parent.getBounds();
+      if (over.x >= 0 && over.y >= 0) {
+        this.#bounds.x = Math.max(0, Math.trunc(over.x + over.width / 2 - width / 2));
+        this.#bounds.y = Math.max(0, Math.trunc(over.y + over.height / 2 - height / 2));
+      }
+    }
     this.#normalBounds = { ...this.#bounds };
     this.#title = options.title ?? "Quorvel";
     this.#backgroundColor = options.backgroundColor;
@@ -488,6 +497,14 @@ export class BrowserWindow extends EventEmitter {
     if (this.#focused === focused) return;
     this.#focused = focused;
     this.emit(focused ? "focus" : "blur");
+    // While a modal child is open, its parent hands the focus on to it.
+    if (focused) this.#modalChild()?.focus();
+  }
+
+  #modalChild(): BrowserWindow | undefined {
+    return BrowserWindow.getAllWindows().find(
+      (w) => w !== this && w.#options.modal && w.#options.parent?.id === this.id && w.isVisible(),
+    );
   }
 }
 

@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NO_DISPLAY_MESSAGE } from "../../platform/host";
+import { app, NO_DISPLAY_MESSAGE } from "../../platform/host";
 import { browserArgs } from "../../platform/host/engine";
 import { bundleHostProgram, runHostProgram } from "../support/hostProcess";
 
@@ -92,5 +92,31 @@ describe("the host's process", () => {
     expect(withPort).toEqual(
       expect.arrayContaining(["--remote-debugging-port=9555", "--remote-debugging-address=127.0.0.1"]),
     );
+  });
+  it("takes the one-instance lock, and hears of a second start with its arguments", async () => {
+    const userData = join(config, "lock");
+    app.configureHost({ userDataDir: userData });
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    const starts: Array<[string[], string]> = [];
+    app.on("second-instance", (_event, argv: string[], cwd: string) => starts.push([argv, cwd]));
+    const second = await bundleHostProgram(`
+      import { app } from "./platform/host";
+      app.configureHost({ userDataDir: ${JSON.stringify(userData)} });
+      process.stdout.write(String(await app.requestSingleInstanceLock()));
+    `);
+    try {
+      const child = runHostProgram(second.file, {});
+      let out = "";
+      child.stdout?.on("data", (chunk) => {
+        out += chunk;
+      });
+      await new Promise((resolve) => child.once("exit", resolve));
+      expect(out).toBe("false");
+      await expect.poll(() => starts.length).toBe(1);
+      expect(starts[0][0]).toContain(second.file);
+    } finally {
+      second.remove();
+      app.releaseSingleInstanceLock();
+    }
   });
 });

@@ -111,4 +111,15 @@ describe("window state on a real display", () => {
     first.destroy();
     second.destroy();
   });
+  it("opens a modal child centred over its parent and keeps the focus on it", async () => {
+    const parent = new BrowserWindow({ width: 800, height: 600, x: 100, y: 100 });
+    await parent.loadURL(APP_PAGE);
+    const child = new BrowserWindow({ width: 600, height: 210, parent, modal: true });
+    await child.loadURL(`${APP_PAGE}#/MuteUser/1/2/群/名/null`);
+    expect(child.getBounds()).toMatchObject({ x: 200, y: 295, width: 600, height: 210 });
+    parent.webContents.page!.bringToFront();
+    await expect.poll(() => child.isFocused(), { timeout: 10_000 }).toBe(true);
+    parent.destroy();
+    expect(child.isDestroyed()).toBe(true);
+  });
 });
