@@ -75,7 +75,7 @@ onHostMessage("dialog-answer", (sender, boxId, value) => {
 
 onHostMessage("chooser-list", async (sender, boxId, folder) => {
   const box = pending.get(Number(boxId));
-  if (!box || !box.chooser || box.window.id !== sender.id) throw new Error("no chooser is open");
+  if (!box?.chooser || box.window.id !== sender.id) throw new Error("no chooser is open");
   const path = resolve("/", String(folder));
   const entries = await readdir(path, { withFileTypes: true });
   return {

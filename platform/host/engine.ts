@@ -75,7 +75,6 @@ export function browserArgs(options: EngineOptions): string[] {
     "--disable-extensions",
     "--disable-default-apps",
     "--password-store=basic",
-    "--disable-features=Translate,MediaRouter,DialMediaRouteProvider",
     "--autoplay-policy=no-user-gesture-required",
   ];
   // The sandbox is what keeps a compromised page inside its renderer: only root must go without.
@@ -84,8 +83,13 @@ export function browserArgs(options: EngineOptions): string[] {
   if (options.debuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debuggingPort}`, "--remote-debugging-address=127.0.0.1");
   }
-  for (const [name, value] of options.switches)
-    args.push(value === null ? `--${name}` : `--${name}=${value}`);
+  // Pictures of plain-http hosts load as addressed (the app's pages are on a https origin).
+  const disabled = ["Translate", "MediaRouter", "DialMediaRouteProvider", "AutoupgradeMixedContent"];
+  for (const [name, value] of options.switches) {
+    if (name === "disable-features") disabled.push(...(value ?? "").split(",").filter(Boolean));
+    else args.push(value === null ? `--${name}` : `--${name}=${value}`);
+  }
+  args.push(`--disable-features=${disabled.join(",")}`);
   return args;
 }
 

@@ -121,7 +121,7 @@ export class Menu {
   /** Runs an item as a click does: checkbox and radio states first, then its handler. */
   activate(itemId: number, window: BrowserWindow | null): boolean {
     const found = this.findItem(itemId);
-    if (!found || !found.item.enabled || !found.item.visible) return false;
+    if (!found?.item.enabled || !found.item.visible) return false;
     const { item, siblings } = found;
     if (item.type === "checkbox") item.checked = !item.checked;
     if (item.type === "radio") {

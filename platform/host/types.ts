@@ -25,7 +25,7 @@ export interface Display {
 export interface WebPreferences {
   /** The local-files API of the page (the main window only). */
   localFiles?: boolean;
-  /** Off: pictures of other origins load without cross-origin checks (the host's pages do not read them). */
+  /** Off: the page may read other origins' answers (pictures on a canvas, fetched files). */
   webSecurity?: boolean;
   /**
    * Path of a start-up script for a remote page: it runs before the page's scripts, its locals

@@ -69,6 +69,37 @@ async function disableFocusEmulation(page: Page): Promise<void> {
   await session.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => {});
 }
 
+/**
+ * Windows opened with webSecurity off read other origins' answers (pictures drawn on a canvas,
+ * fetched files) as if those origins allowed the app: cross-origin requests get the header.
+ */
+async function allowCrossOriginReads(page: Page): Promise<void> {
+  await page.route(
+    (url) => (url.protocol === "https:" || url.protocol === "http:") && url.origin !== APP_ORIGIN,
+    async (route) => {
+      const request = route.request();
+      const origin = (await request.allHeaders()).origin;
+      if (!origin) {
+        await route.fallback();
+        return;
+      }
+      const allow = {
+        "access-control-allow-origin": origin,
+        "access-control-allow-credentials": "true",
+        "access-control-allow-methods": "GET, POST, PUT, DELETE, OPTIONS",
+        "access-control-allow-headers": (await request.headerValue("access-control-request-headers")) ?? "*",
+      };
+      if (request.method() === "OPTIONS") {
+        await route.fulfill({ status: 204, headers: allow });
+        return;
+      }
+      const response = await route.fetch().catch(() => null);
+      if (response) await route.fulfill({ response, headers: { ...response.headers(), ...allow } });
+      else await route.abort("failed");
+    },
+  );
+}
+
 /** A remote page's start-up script, wrapped so that its locals stay its own. */
 function startupScript(source: string): string {
   return `(() => {
@@ -205,6 +236,7 @@ export class BrowserWindow extends EventEmitter {
     byPage.set(page, this);
     const cdp = await page.context().newCDPSession(page);
     await disableFocusEmulation(page);
+    if (this.#options.webPreferences?.webSecurity === false) await allowCrossOriginReads(page);
     const preload = this.#options.webPreferences?.preload;
     if (preload) await page.addInitScript({ content: startupScript(readFileSync(preload, "utf8")) });
     await this.webContents.attach(page, cdp);

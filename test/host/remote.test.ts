@@ -5,11 +5,16 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BrowserWindow, type DownloadItem, ipcMain, protocol } from "../../platform/host";
+import { APP_PAGE, BrowserWindow, type DownloadItem, ipcMain, protocol } from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
 import { type HostFixture, startHost } from "../support/hostFixture";
 
 const REMOTE = "https://web.quorvel.invalid";
+// A one-pixel PNG.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 describe("remote page windows", () => {
   let host: HostFixture;
@@ -29,6 +34,10 @@ describe("remote page windows", () => {
       });
     });
     server = createServer((request, response) => {
+      if (request.url === "/json") {
+        response.writeHead(200, { "content-type": "application/json" }).end('{"ok":1}');
+        return;
+      }
       if (request.headers.cookie !== "skey=abc") {
         response.writeHead(403).end();
         return;
@@ -126,5 +135,30 @@ describe("remote page windows", () => {
     );
     expect(prefs.protocol_handler.excluded_schemes.jsbridge).toBe(true);
     window.destroy();
+  });
+  it("loads pictures of plain-http hosts in app pages, as they are addressed", async () => {
+    const requested: string[] = [];
+    await getContext().route("*://img.quorvel.invalid/**", (route) => {
+      requested.push(route.request().url());
+      return route.fulfill({ contentType: "image/png", body: PNG });
+    });
+    const window = new BrowserWindow();
+    await window.loadURL(`${APP_PAGE}#/main`);
+    const result = await window.webContents.executeJavaScript(
+      "new Promise((resolve) => { const i = new Image(); i.onload = () => resolve(i.naturalWidth); i.onerror = () => resolve('failed'); i.src = 'http://img.quorvel.invalid/a.png'; })",
+    );
+    expect(result).toBe(1);
+    expect(requested).toEqual(["http://img.quorvel.invalid/a.png"]);
+    window.destroy();
+  });
+  it("lets a window with web security off read other origins' answers, and no other window", async () => {
+    const read = `fetch("${serverUrl}/json").then((r) => r.json()).then((j) => j.ok, () => "refused")`;
+    const open = new BrowserWindow({ webPreferences: { webSecurity: false } });
+    const strict = new BrowserWindow();
+    await Promise.all([open.loadURL(`${APP_PAGE}#/main`), strict.loadURL(`${APP_PAGE}#/history`)]);
+    expect(await open.webContents.executeJavaScript(read)).toBe(1);
+    expect(await strict.webContents.executeJavaScript(read)).toBe("refused");
+    open.destroy();
+    strict.destroy();
   });
 });
