@@ -1,0 +1,89 @@
+// Window settings and page behaviour that need no real display.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_PAGE, BrowserWindow, type CloseEvent, type ConsoleMessageDetails } from "../../platform/host";
+import { type HostFixture, startHost } from "../support/hostFixture";
+
+describe("windows", () => {
+  let host: HostFixture;
+  beforeAll(async () => {
+    host = await startHost();
+  });
+  afterAll(() => host.stop());
+
+  it("applies zoom, title, background colour and minimum size", async () => {
+    const window = new BrowserWindow({
+      width: 200,
+      height: 150,
+      minWidth: 400,
+      minHeight: 300,
+      backgroundColor: "#131415",
+      webPreferences: { zoomFactor: 1.25 },
+    });
+    await window.loadURL(`${APP_PAGE}#/main`);
+    expect(window.getSize()).toEqual([400, 300]);
+    expect(await window.webContents.executeJavaScript("document.documentElement.style.zoom")).toBe("1.25");
+    window.webContents.setZoomFactor(0.8);
+    await expect
+      .poll(() => window.webContents.executeJavaScript("document.documentElement.style.zoom"))
+      .toBe("0.8");
+    expect(() => window.webContents.setZoomFactor(0)).toThrow();
+    window.setTitle("Quorvel - 群聊");
+    await expect.poll(() => window.webContents.executeJavaScript("document.title")).toBe("Quorvel - 群聊");
+    expect(window.getBackgroundColor()).toBe("#131415");
+    window.setSize(100, 100);
+    expect(window.getSize()).toEqual([400, 300]);
+    window.destroy();
+  });
+
+  it("lets close listeners cancel a close, then reports closed once", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(APP_PAGE);
+    const events: string[] = [];
+    let cancel = true;
+    window.on("close", (event: CloseEvent) => {
+      events.push("close");
+      if (cancel) event.preventDefault();
+    });
+    window.on("closed", () => events.push("closed"));
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    cancel = false;
+    window.close();
+    window.close();
+    expect(events).toEqual(["close", "close", "closed"]);
+    expect(window.isDestroyed()).toBe(true);
+    expect(BrowserWindow.getAllWindows()).not.toContain(window);
+    await expect(window.loadURL(APP_PAGE)).rejects.toThrow("destroyed");
+  });
+
+  it("keeps reload and zoom keys from the page, and reports its console", async () => {
+    const window = new BrowserWindow();
+    const messages: ConsoleMessageDetails[] = [];
+    window.webContents.on("console-message", (details) => messages.push(details));
+    await window.loadURL(APP_PAGE);
+    const page = window.webContents.page!;
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 1;
+      console.warn("来自页面");
+    });
+    for (const key of ["F5", "Control+R", "Control+Shift+R", "Control+=", "Control+-"])
+      await page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    expect(messages).toContainEqual(expect.objectContaining({ level: "warning", message: "来自页面" }));
+    expect(BrowserWindow.fromWebContents(window.webContents)).toBe(window);
+    window.destroy();
+  });
+
+  it("creates a hidden window without a page, and loads it when shown", async () => {
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL(`${APP_PAGE}#/main`);
+    expect(window.webContents.page).toBeUndefined();
+    expect(window.isVisible()).toBe(false);
+    const loaded = new Promise((resolve) => window.webContents.once("did-finish-load", resolve));
+    window.show();
+    await loaded;
+    expect(window.webContents.getURL()).toBe(`${APP_PAGE}#/main`);
+    window.destroy();
+  });
+});
