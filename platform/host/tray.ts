@@ -1,9 +1,11 @@
 // The tray icon: a StatusNotifierItem with a com.canonical.dbusmenu menu on the session bus. It
 // registers with the StatusNotifierWatcher, and again whenever a watcher (re)appears.
 import { EventEmitter } from "node:events";
+import { readFileSync } from "node:fs";
 import { basename, dirname, extname, isAbsolute } from "node:path";
 import { dbus, sessionBus, type Bus } from "./dbus";
 import { type Menu, type MenuItem, trackMenu } from "./menu";
+import { decodePng, type Pixmap } from "./png";
 
 const WATCHER = "org.kde.StatusNotifierWatcher";
 const WATCHER_PATH = "/StatusNotifierWatcher";
@@ -13,8 +15,19 @@ const { Interface } = dbus.interface;
 
 let nextTray = 1;
 
+function readPixmap(path: string): Pixmap | undefined {
+  try {
+    return decodePng(readFileSync(path));
+  } catch {
+    // not a file we can read as pixels (or not there yet): the panel looks the name up instead
+    return undefined;
+  }
+}
+
 interface TrayState {
   iconPath: string;
+  /** The icon's pixels where it could be read; panels use them before the icon's name. */
+  pixmap: Pixmap | undefined;
   toolTip: string;
   title: string;
   menu: Menu | null;
@@ -48,7 +61,8 @@ class ItemInterface extends Interface {
     return dirname(this.state.iconPath);
   }
   get IconPixmap(): unknown[] {
-    return [];
+    const pixmap = this.state.pixmap;
+    return pixmap ? [[pixmap.width, pixmap.height, pixmap.argb]] : [];
   }
   get ToolTip(): unknown[] {
     return ["", [], this.state.toolTip, ""];
@@ -238,6 +252,7 @@ export class Tray extends EventEmitter {
     if (!isAbsolute(iconPath)) throw new Error(`the tray icon needs an absolute path: ${iconPath}`);
     this.#state = {
       iconPath,
+      pixmap: readPixmap(iconPath),
       toolTip: "",
       title: "",
       menu: null,
@@ -279,6 +294,7 @@ export class Tray extends EventEmitter {
   setImage(iconPath: string): void {
     if (!isAbsolute(iconPath)) throw new Error(`the tray icon needs an absolute path: ${iconPath}`);
     this.#state.iconPath = iconPath;
+    this.#state.pixmap = readPixmap(iconPath);
     this.#item.NewIcon();
   }
 

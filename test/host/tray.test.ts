@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import dbus from "dbus-next";
 import { afterEach, describe, expect, it } from "vitest";
 import { Menu, Tray } from "../../platform/host";
@@ -10,6 +14,40 @@ type Layout = [number, Record<string, dbus.Variant>, dbus.Variant[]];
 function describeLayout([id, props, children]: Layout): unknown {
   const plain = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, v.value]));
   return { id, ...plain, children: children.map((child) => describeLayout(child.value as Layout)) };
+}
+
+// A 2x1 picture: an opaque red pixel and a half-transparent blue one.
+function twoPixelPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 255] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, "latin1"), body]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(typed));
+    return Buffer.concat([head, typed, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  // One row, filter "sub": the second pixel is stored as its difference from the first.
+  const row = Buffer.from([1, 255, 0, 0, 255, 1, 0, 255, 129]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(row)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 describe.each(["path", "abstract"] as const)("the tray on a unix:%s bus", (kind) => {
@@ -34,6 +72,8 @@ describe.each(["path", "abstract"] as const)("the tray on a unix:%s bus", (kind)
     process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     watcher = await startStatusNotifierWatcher(bus.address);
     const clicks: string[] = [];
+    const icon = join(mkdtempSync(join(tmpdir(), "quorvel-icon-")), "quorvel-unread.png");
+    writeFileSync(icon, twoPixelPng());
     tray = new Tray("/usr/share/icons/quorvel.png");
     tray.setToolTip("Quorvel");
     tray.setContextMenu(
@@ -64,6 +104,10 @@ describe.each(["path", "abstract"] as const)("the tray on a unix:%s bus", (kind)
     const menuPath = (await properties.Get("org.kde.StatusNotifierItem", "Menu")).value as string;
     expect((await properties.Get("org.kde.StatusNotifierItem", "ToolTip")).value[2]).toBe("Quorvel");
     expect((await properties.Get("org.kde.StatusNotifierItem", "IconName")).value).toBe("quorvel");
+    expect((await properties.Get("org.kde.StatusNotifierItem", "IconPixmap")).value).toEqual([]);
+    tray.setImage(icon);
+    const [[width, height, argb]] = (await properties.Get("org.kde.StatusNotifierItem", "IconPixmap")).value;
+    expect([width, height, [...argb]]).toEqual([2, 1, [255, 255, 0, 0, 128, 0, 0, 255]]);
 
     const menu = (await reader.getProxyObject(name, menuPath)).getInterface("com.canonical.dbusmenu");
     const [, layout] = (await menu.GetLayout(0, -1, [])) as [number, Layout];
