@@ -1,10 +1,12 @@
+import dbus from "dbus-next";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { app, Notification } from "../../platform/host";
 import { disconnectSessionBus } from "../../platform/host/dbus";
 import { resetNotifications } from "../../platform/host/notification";
 import { type PrivateBus, startPrivateBus } from "../support/dbus";
+import { startDunst } from "../support/dunst";
 import { type NotificationServer, startTestNotificationServer } from "../support/notificationServer";
-import dbus from "dbus-next";
+import { startDisplay } from "../support/xvfb";
 
 describe("notifications over the session bus", () => {
   let bus: PrivateBus;
@@ -119,5 +121,26 @@ describe("notifications over the session bus", () => {
       ]);
     expect(app.getBadgeCount()).toBe(0);
     listener.disconnect();
+  });
+  it("works with Debian's dunst: shown, clicked, closed", async () => {
+    const x = await startDisplay("1024x768x24");
+    const dunst = await startDunst(bus.address, x.display);
+    try {
+      const events: string[] = [];
+      const notification = new Notification({ title: "新消息", body: "你好" });
+      notification.on("click", () => events.push("click"));
+      notification.on("close", () => events.push("close"));
+      const shown = new Promise((resolve) => notification.once("show", resolve));
+      notification.show();
+      await shown;
+      await expect.poll(() => dunst.control("count", "displayed")).toBe("1");
+      await dunst.control("action", "0");
+      await expect.poll(() => events).toEqual(["click"]);
+      await dunst.control("close");
+      await expect.poll(() => events).toEqual(["click", "close"]);
+    } finally {
+      await dunst.stop();
+      await x.stop();
+    }
   });
 });
