@@ -8,7 +8,7 @@ import { installChannelBinding } from "./channels";
 import { closeClipboardPage } from "./clipboard";
 import { disconnectSessionBus } from "./dbus";
 import { resetNotifications } from "./notification";
-import { closeEngine, engineRunning, launchEngine } from "./engine";
+import { closeEngine, engineRunning, launchEngine, onEngineLost } from "./engine";
 import { defaultOriginFolders, type OriginFolders } from "./origin";
 import { pageInitScript } from "./pageInit";
 import { appRoot, getPath, type PathName } from "./paths";
@@ -100,8 +100,13 @@ async function startEngine(): Promise<void> {
   await installChannelBinding(context, senderOfPage);
   await context.addInitScript({ content: pageInitScript() });
   watchStrayPages(context);
-  await loadDisplay(context, headless);
-  await loadTheme(context, headless);
+  onEngineLost(() => {
+    // The browser crashed or was killed: its windows are gone, as the app is told.
+    process.emitWarning("the page engine ended unexpectedly");
+    destroyEveryWindow();
+  });
+  await loadDisplay(headless);
+  await loadTheme(headless);
   isReadyNow = true;
   app.emit("ready");
 }

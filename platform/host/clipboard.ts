@@ -1,9 +1,8 @@
 // The clipboard through the page engine: an app window's page (or, headless, a page of the host's
 // own) briefly treated as focused, since the browser only lets a focused document use it.
 import type { CDPSession, Page } from "playwright-core";
-import { getContext, isHeadless } from "./engine";
+import { getContext, isHeadless, openHelperPage } from "./engine";
 import { APP_ORIGIN } from "./origin";
-import { claimPage } from "./strayPages";
 import { BrowserWindow } from "./window";
 
 let helper: { page: Page; cdp: CDPSession } | undefined;
@@ -14,11 +13,9 @@ async function clipboardPage(): Promise<{ page: Page; cdp: CDPSession }> {
     return { page: window.webContents.page, cdp: window.webContents.cdp };
   if (helper && !helper.page.isClosed()) return helper;
   if (!isHeadless()) throw new Error("the clipboard needs an open window");
-  const context = getContext();
-  const page = await context.newPage();
-  claimPage(page);
+  const page = await openHelperPage();
   await page.goto(`${APP_ORIGIN}/host-clipboard`);
-  helper = { page, cdp: await context.newCDPSession(page) };
+  helper = { page, cdp: await getContext().newCDPSession(page) };
   return helper;
 }
 

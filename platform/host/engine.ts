@@ -126,6 +126,13 @@ export async function launchEngine(options: EngineOptions): Promise<BrowserConte
   await installOriginRoutes(launched, options.folders);
   await routePendingSchemes(launched);
   context = launched;
+  launched.on("close", () => {
+    if (context !== launched) return;
+    context = undefined;
+    engineOptions = undefined;
+    browserSession = undefined;
+    lostListener?.();
+  });
   return launched;
 }
 
@@ -146,7 +153,41 @@ export function isHeadless(): boolean {
  * Opens a page in a window of its own without browser toolbars. Headed, the browser program is
  * started again with --app: it hands the address to the running browser and ends.
  */
+let opening = 0;
+/** Pages the host opened for its own use (reading the display, the clipboard), not windows. */
+const helperPages = new WeakSet<Page>();
+
+/** Whether the host is opening a page right now (the page may not be claimed yet). */
+export function isOpeningPage(): boolean {
+  return opening > 0;
+}
+
+export function isHelperPage(page: Page): boolean {
+  return helperPages.has(page);
+}
+
+/** A page for the host's own use; headless it has no window anyone sees. */
+export async function openHelperPage(): Promise<Page> {
+  opening++;
+  try {
+    const page = await getContext().newPage();
+    helperPages.add(page);
+    return page;
+  } finally {
+    opening--;
+  }
+}
+
 export async function openWindowPage(): Promise<Page> {
+  opening++;
+  try {
+    return await openPage();
+  } finally {
+    opening--;
+  }
+}
+
+async function openPage(): Promise<Page> {
   const ctx = getContext();
   if (!engineOptions) throw new Error("the page engine is not running");
   const token = `quorvel-window-${process.hrtime.bigint()}`;
@@ -172,6 +213,12 @@ export async function openWindowPage(): Promise<Page> {
   starter.unref();
   return opened;
 }
+
+/** The browser went away without being asked (it crashed or was killed). */
+export function onEngineLost(listener: () => void): void {
+  lostListener = listener;
+}
+let lostListener: (() => void) | undefined;
 
 export async function closeEngine(): Promise<void> {
   const running = context;

@@ -2,7 +2,8 @@
 // root window (headed, before any window exists), and refreshed from every window page that opens.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { openHelperPage } from "./engine";
 import type { Display, Rectangle } from "./types";
 
 const run = promisify(execFile);
@@ -64,10 +65,10 @@ async function readDisplayFromX(): Promise<void> {
   display = makeDisplay(bounds, workArea, 1);
 }
 
-export async function loadDisplay(context: BrowserContext, headless: boolean): Promise<void> {
+export async function loadDisplay(headless: boolean): Promise<void> {
   try {
     if (headless) {
-      const page = await context.newPage();
+      const page = await openHelperPage();
       try {
         await readDisplayFromPage(page);
       } finally {

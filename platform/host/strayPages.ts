@@ -1,6 +1,7 @@
 // Pages the host did not open. A page's request for a new window is closed at once and handed to
 // its window's open handler (main/ decides); anything else (Ctrl+N, a stray tab) is closed.
 import type { BrowserContext, Page } from "playwright-core";
+import { isHelperPage, isOpeningPage } from "./engine";
 import { windowOfPage } from "./window";
 
 const CLAIM_GRACE_MS = 3000;
@@ -26,22 +27,15 @@ async function handlePage(page: Page): Promise<void> {
       window.webContents.handleWindowOpen({ url, frameName: "", disposition: "new-window" });
     return;
   }
-  // Windows the host opens are claimed as soon as their page exists; give them a moment.
-  setTimeout(() => {
-    if (!page.isClosed() && !windowOfPage(page) && !isClaimed(page))
+  const closeUnclaimed = (): void => {
+    if (!page.isClosed() && !windowOfPage(page) && !isHelperPage(page)) {
       page.close({ runBeforeUnload: false }).catch(() => {});
-  }, CLAIM_GRACE_MS);
-}
-
-const claimed = new WeakSet<Page>();
-
-/** Marks a page the host opened for its own use (not a window). */
-export function claimPage(page: Page): void {
-  claimed.add(page);
-}
-
-function isClaimed(page: Page): boolean {
-  return claimed.has(page);
+    }
+  };
+  // The host's own pages are claimed as soon as they exist: while one is opening, give it a
+  // moment. Otherwise the page is a stray (Ctrl+N and the like) and goes at once.
+  if (isOpeningPage()) setTimeout(closeUnclaimed, CLAIM_GRACE_MS);
+  else closeUnclaimed();
 }
 
 export function watchStrayPages(context: BrowserContext): void {

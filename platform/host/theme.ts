@@ -1,7 +1,7 @@
 // The desktop's dark-mode flag: the desktop portal's colour scheme where the session has a portal,
 // else what the page engine reports for prefers-color-scheme. App pages report changes they see.
 import { EventEmitter } from "node:events";
-import type { BrowserContext } from "playwright-core";
+import { openHelperPage } from "./engine";
 import { onHostMessage } from "./channels";
 import { dbus, sessionBus } from "./dbus";
 
@@ -54,8 +54,8 @@ async function readPortal(): Promise<boolean> {
   return schemeIsDark(value);
 }
 
-async function readEngine(context: BrowserContext): Promise<boolean> {
-  const page = await context.newPage();
+async function readEngine(): Promise<boolean> {
+  const page = await openHelperPage();
   try {
     return await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
   } finally {
@@ -63,7 +63,7 @@ async function readEngine(context: BrowserContext): Promise<boolean> {
   }
 }
 
-export async function loadTheme(context: BrowserContext, headless: boolean): Promise<void> {
+export async function loadTheme(headless: boolean): Promise<void> {
   if (process.env.DBUS_SESSION_BUS_ADDRESS) {
     try {
       systemDark = await readPortal();
@@ -74,7 +74,7 @@ export async function loadTheme(context: BrowserContext, headless: boolean): Pro
     }
   }
   fromPortal = false;
-  if (headless) systemDark = await readEngine(context).catch(() => false);
+  if (headless) systemDark = await readEngine().catch(() => false);
 }
 
 /** Pages report prefers-color-scheme; the portal's word wins where there is one. */

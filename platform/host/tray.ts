@@ -11,6 +11,7 @@ const WATCHER = "org.kde.StatusNotifierWatcher";
 const WATCHER_PATH = "/StatusNotifierWatcher";
 const ITEM_PATH = "/StatusNotifierItem";
 const MENU_PATH = "/MenuBar";
+const REGISTER_ATTEMPTS = 10;
 const { Interface } = dbus.interface;
 
 let nextTray = 1;
@@ -278,11 +279,20 @@ export class Tray extends EventEmitter {
       "org.freedesktop.DBus",
     );
     const onOwner = (name: string, _old: string, owner: string): void => {
-      if (name === WATCHER && owner) this.#register().catch(() => {});
+      if (name === WATCHER && owner) this.#registerSoon();
     };
     daemon.on("NameOwnerChanged", onOwner);
     this.#undo.push(() => daemon.off("NameOwnerChanged", onOwner));
     if (await daemon.NameHasOwner(WATCHER)) await this.#register();
+  }
+
+  /** A watcher that has just taken its name may not have its object up yet: try a few times. */
+  #registerSoon(attempt = 0): void {
+    this.#register().catch((e: unknown) => {
+      if (attempt < REGISTER_ATTEMPTS && !this.#destroyed)
+        setTimeout(() => this.#registerSoon(attempt + 1), 200);
+      else process.emitWarning(`the tray icon was not registered: ${(e as Error)?.message ?? e}`);
+    });
   }
 
   async #register(): Promise<void> {

@@ -1,6 +1,7 @@
 // Window settings and page behaviour that need no real display.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PAGE, BrowserWindow, type CloseEvent, type ConsoleMessageDetails } from "../../platform/host";
+import { getContext } from "../../platform/host/engine";
 import { type HostFixture, startHost } from "../support/hostFixture";
 
 describe("windows", () => {
@@ -85,5 +86,14 @@ describe("windows", () => {
     await loaded;
     expect(window.webContents.getURL()).toBe(`${APP_PAGE}#/main`);
     window.destroy();
+  });
+  it("destroys every window when the browser goes away unasked", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(APP_PAGE);
+    const closed = new Promise((resolve) => window.once("closed", resolve));
+    await getContext().browser()!.close();
+    await closed;
+    expect(window.isDestroyed()).toBe(true);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 });

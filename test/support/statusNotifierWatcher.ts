@@ -44,8 +44,8 @@ export async function startStatusNotifierWatcher(address: string): Promise<TestW
     },
     signals: { StatusNotifierItemRegistered: { signature: "s" } },
   });
-  await bus.requestName("org.kde.StatusNotifierWatcher", 0);
   bus.export("/StatusNotifierWatcher", new Watcher("org.kde.StatusNotifierWatcher"));
+  await bus.requestName("org.kde.StatusNotifierWatcher", 0);
   return {
     items,
     waitForItem() {
