@@ -238,7 +238,16 @@ export class BrowserWindow extends EventEmitter {
     await disableFocusEmulation(page);
     if (this.#options.webPreferences?.webSecurity === false) await allowCrossOriginReads(page);
     const preload = this.#options.webPreferences?.preload;
-    if (preload) await page.addInitScript({ content: startupScript(readFileSync(preload, "utf8")) });
+    if (preload) {
+      // As with a missing start-up script elsewhere, the page still loads: only without its bridge.
+      let source: string | undefined;
+      try {
+        source = readFileSync(preload, "utf8");
+      } catch (e) {
+        process.emitWarning(`the start-up script ${preload} cannot be read: ${(e as Error).message}`);
+      }
+      if (source !== undefined) await page.addInitScript({ content: startupScript(source) });
+    }
     await this.webContents.attach(page, cdp);
     if (this.#backgroundColor) await this.#applyBackground(cdp);
     const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
