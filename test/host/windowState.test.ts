@@ -5,6 +5,7 @@ import { APP_PAGE, BrowserWindow, type CloseEvent, screen } from "../../platform
 import { type HostFixture, startHost } from "../support/hostFixture";
 import { startDisplay, type TestDisplay } from "../support/xvfb";
 
+// A loaded machine draws and retitles windows slowly: these waits are generous.
 describe("window state on a real display", () => {
   let x: TestDisplay;
   let host: HostFixture;
@@ -37,7 +38,9 @@ describe("window state on a real display", () => {
     await loaded;
     expect(window.isVisible()).toBe(true);
     expect(await window.webContents.executeJavaScript("location.hash")).toBe("#/main");
-    await expect.poll(() => window.webContents.executeJavaScript("pushes")).toEqual(["slider"]);
+    await expect
+      .poll(() => window.webContents.executeJavaScript("pushes"), { timeout: 10_000 })
+      .toEqual(["slider"]);
     window.destroy();
   });
 
@@ -59,7 +62,7 @@ describe("window state on a real display", () => {
     expect(window.isVisible()).toBe(false);
     expect(window.isDestroyed()).toBe(false);
     window.show();
-    await expect.poll(() => window.webContents.page !== undefined).toBe(true);
+    await expect.poll(() => window.webContents.page !== undefined, { timeout: 10_000 }).toBe(true);
     window.destroy();
     expect(events).toEqual(["close", "closed"]);
   });
@@ -79,19 +82,25 @@ describe("window state on a real display", () => {
     await window.loadURL(APP_PAGE);
     window.maximize();
     await expect
-      .poll(async () => {
-        await window.refreshBounds();
-        return window.isMaximized();
-      })
+      .poll(
+        async () => {
+          await window.refreshBounds();
+          return window.isMaximized();
+        },
+        { timeout: 10_000 },
+      )
       .toBe(true);
     expect(window.getSize()[0]).toBeGreaterThan(1000);
     expect(window.getNormalBounds()).toMatchObject({ width: 640, height: 480 });
     window.restore();
     await expect
-      .poll(async () => {
-        await window.refreshBounds();
-        return window.getSize();
-      })
+      .poll(
+        async () => {
+          await window.refreshBounds();
+          return window.getSize();
+        },
+        { timeout: 10_000 },
+      )
       .toEqual([640, 480]);
     window.destroy();
   });

@@ -54,7 +54,7 @@ export async function startDisplay(size = "1600x1000x24"): Promise<TestDisplay> 
           await run("wmctrl", ["-c", title], { env: { ...process.env, DISPLAY: display } });
           return;
         } catch (e) {
-          if (attempt >= 50) throw e;
+          if (attempt >= 150) throw e;
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       }
