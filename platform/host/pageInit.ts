@@ -107,6 +107,15 @@ export function pageChannels(options: PageInitOptions): void {
   on("host:title", (payload) => {
     document.title = String(payload);
   });
+  on("host:icon", (payload) => {
+    let link = document.querySelector<HTMLLinkElement>("link[rel~=icon]");
+    if (!link) {
+      link = document.createElement("link");
+      link.rel = "icon";
+      (document.head ?? document.documentElement).appendChild(link);
+    }
+    link.href = String(payload);
+  });
   // Reload and browser zoom keys would lose the page's state or fight the host's zoom.
   addEventListener(
     "keydown",

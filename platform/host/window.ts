@@ -135,6 +135,7 @@ export class BrowserWindow extends EventEmitter {
     if (new URL(page.url()).origin === APP_ORIGIN) {
       this.webContents.send("host:catch-close", true);
       this.webContents.send("host:menu", this.menuBarRecord());
+      this.#sendIcon();
     }
     this.focusChanged(await page.evaluate(() => document.hasFocus()).catch(() => false));
     this.webContents.loaded();
@@ -405,9 +406,20 @@ export class BrowserWindow extends EventEmitter {
     return this.#backgroundColor;
   }
 
+  /** A PNG for the window's icon (app pages show it as their page icon, which the desktop uses). */
   setIcon(path: string): void {
-    readFileSync(path);
     this.#options = { ...this.#options, icon: path };
+    this.#sendIcon();
+  }
+
+  #sendIcon(): void {
+    const path = this.#options.icon;
+    if (!path) return;
+    try {
+      this.webContents.send("host:icon", `data:image/png;base64,${readFileSync(path).toString("base64")}`);
+    } catch (e) {
+      process.emitWarning(`the window icon ${path} cannot be read: ${(e as Error).message}`);
+    }
   }
 
   setMenuBarVisibility(visible: boolean): void {

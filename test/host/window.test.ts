@@ -1,4 +1,6 @@
 // Window settings and page behaviour that need no real display.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PAGE, BrowserWindow, type CloseEvent, type ConsoleMessageDetails } from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
@@ -33,6 +35,20 @@ describe("windows", () => {
     expect(window.getBackgroundColor()).toBe("#131415");
     window.setSize(100, 100);
     expect(window.getSize()).toEqual([400, 300]);
+    const icon = join(host.root, "icon.png");
+    writeFileSync(
+      icon,
+      Buffer.from(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+        "base64",
+      ),
+    );
+    window.setIcon(icon);
+    await expect
+      .poll(() =>
+        window.webContents.executeJavaScript("document.querySelector('link[rel~=icon]')?.href.slice(0, 22)"),
+      )
+      .toBe("data:image/png;base64,");
     window.destroy();
   });
 
