@@ -103,12 +103,15 @@ export function cookieStore(context: () => BrowserContext) {
   };
 }
 
+const MAX_HELD_PUSHES = 10_000;
+
 export class WebContents extends EventEmitter {
   page: Page | undefined;
   cdp: CDPSession | undefined;
   #queue: ReturnType<typeof createPushQueue> | undefined;
   /** Pushes while the window has no page: handed over once its page is loaded again. */
   #held: Array<[string, unknown]> = [];
+  #warnedHeld = false;
   #openHandler: WindowOpenHandler | undefined;
   #userAgent: string | undefined;
   #zoom = 1;
@@ -130,7 +133,16 @@ export class WebContents extends EventEmitter {
   send(channel: string, payload?: unknown): void {
     if (this.#destroyed) return;
     if (this.#queue && this.page && !this.page.isClosed()) this.#queue.push(channel, payload);
-    else this.#held.push([channel, payload]);
+    else {
+      this.#held.push([channel, payload]);
+      // A window hidden for long keeps the newest pushes; its page asks for the rest on loading.
+      if (this.#held.length > MAX_HELD_PUSHES) {
+        this.#held.splice(0, this.#held.length - MAX_HELD_PUSHES);
+        if (!this.#warnedHeld)
+          process.emitWarning(`window ${this.id} is hidden: its oldest pushes are dropped`);
+        this.#warnedHeld = true;
+      }
+    }
   }
 
   /** Resolves when every push sent so far has been handed to the page. */
@@ -259,6 +271,7 @@ export class WebContents extends EventEmitter {
     this.#applyZoom();
     const held = this.#held;
     this.#held = [];
+    this.#warnedHeld = false;
     for (const [channel, payload] of held) this.#queue?.push(channel, payload);
     this.emit("did-finish-load");
   }

@@ -98,9 +98,13 @@ describe("windows", () => {
     expect(window.webContents.page).toBeUndefined();
     expect(window.isVisible()).toBe(false);
     const loaded = new Promise((resolve) => window.webContents.once("did-finish-load", resolve));
+    window.webContents.send("prompt", "first");
+    window.webContents.send("prompt", "second");
     window.show();
     await loaded;
     expect(window.webContents.getURL()).toBe(`${APP_PAGE}#/main`);
+    // Pushes sent while it had no page reach the page once it has loaded, in order.
+    await expect.poll(() => window.webContents.executeJavaScript("pushes")).toEqual(["first", "second"]);
     window.destroy();
   });
   it("destroys every window when the browser goes away unasked", async () => {
