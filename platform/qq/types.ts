@@ -411,15 +411,17 @@ export interface GroupBanEvent {
   nickname?: string;
   time: number;
 }
-export interface GroupSettingEvent {
-  group_id: number;
-  user_id: number;
+export interface GroupSettings {
   enable_anonymous: boolean;
   enable_upload_album: boolean;
   enable_upload_file: boolean;
   enable_temp_chat: boolean;
   enable_new_group: boolean;
   enable_confess: boolean;
+}
+export interface GroupSettingEvent extends GroupSettings {
+  group_id: number;
+  user_id: number;
   time: number;
 }
 export interface GroupAdminEvent {

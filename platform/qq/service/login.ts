@@ -9,7 +9,7 @@ import { groupFilePath } from "./files";
 import { refreshLists } from "./groups";
 import { startMediaServer } from "./httpServer";
 import { findMediaByMd5, makePicture, mediaPath } from "./media";
-import { emitLater, type ServiceSession, save } from "./session";
+import { emitLater, noLoginInProgress, type ServiceSession, save } from "./session";
 
 export const WRONG_PASSWORD = "账号或密码错误，请重新输入。";
 
@@ -89,18 +89,7 @@ function loginError(session: ServiceSession, code: number, message: string): voi
 
 function completeLogin(session: ServiceSession): void {
   const login = session.login;
-  Object.assign(login, {
-    pendingSlider: false,
-    pendingDevice: false,
-    captchaSession: null,
-    captchaTicket: null,
-    deviceSession: null,
-    deviceConfirmed: false,
-    smsCode: null,
-    qrToken: null,
-    qrConfirmed: false,
-    everOnline: true,
-  });
+  Object.assign(login, noLoginInProgress(), { everOnline: true });
   // A device that passed its checks is trusted from now on.
   session.world.account.checks = { slider: false, device: false };
   save(session);

@@ -28,6 +28,21 @@ export interface LoginState {
   everOnline: boolean;
 }
 
+/** The login state with no step pending. */
+export function noLoginInProgress(): Omit<LoginState, "keptPasswordMd5" | "everOnline"> {
+  return {
+    pendingSlider: false,
+    pendingDevice: false,
+    captchaSession: null,
+    captchaTicket: null,
+    deviceSession: null,
+    deviceConfirmed: false,
+    smsCode: null,
+    qrToken: null,
+    qrConfirmed: false,
+  };
+}
+
 export interface ServiceSession {
   readonly uin: number;
   readonly dataDir: string;
@@ -57,19 +72,7 @@ export function createSession(uin: number, dataDir: string, client: QQClient): S
     server: null,
     failures: new Map(),
     timeoutMs: 5000,
-    login: {
-      keptPasswordMd5: null,
-      pendingSlider: false,
-      pendingDevice: false,
-      captchaSession: null,
-      captchaTicket: null,
-      deviceSession: null,
-      deviceConfirmed: false,
-      smsCode: null,
-      qrToken: null,
-      qrConfirmed: false,
-      everOnline: false,
-    },
+    login: { keptPasswordMd5: null, ...noLoginInProgress(), everOnline: false },
   };
 }
 

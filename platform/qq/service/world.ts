@@ -1,7 +1,9 @@
 // The simulated service's world of one account, kept as one JSON file in the client's data folder.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { MessageElement, MemberRole, PendingRequest, Sex } from "../types";
+import type { GroupSettings, MessageElement, MemberRole, PendingRequest, Sex } from "../types";
+
+export type { GroupSettings };
 
 export interface WorldPerson {
   user_id: number;
@@ -21,15 +23,6 @@ export interface WorldFriend {
 export interface WorldFriendGroup {
   id: number;
   name: string;
-}
-
-export interface GroupSettings {
-  enable_anonymous: boolean;
-  enable_upload_album: boolean;
-  enable_upload_file: boolean;
-  enable_temp_chat: boolean;
-  enable_new_group: boolean;
-  enable_confess: boolean;
 }
 
 export interface WorldMember {
