@@ -161,6 +161,7 @@ export class BrowserWindow extends EventEmitter {
     const cdp = await page.context().newCDPSession(page);
     await disableFocusEmulation(page);
     if (this.#options.webPreferences?.webSecurity === false) await allowCrossOriginReads(page);
+    if (this.webContents.listenerCount("will-navigate") > 0) await this.#guardNavigation(page);
     const preload = this.#options.webPreferences?.preload;
     if (preload) {
       // As with a missing start-up script elsewhere, the page still loads: only without its bridge.
@@ -196,6 +197,24 @@ export class BrowserWindow extends EventEmitter {
         this.emit("page-navigated", page.url());
     });
     return page;
+  }
+
+  /**
+   * "will-navigate" (event, url): the page is about to leave for another address on its own (a
+   * link, a script); a listener's preventDefault keeps it where it is. The host's own loads pass.
+   */
+  async #guardNavigation(page: Page): Promise<void> {
+    await page.route("**/*", async (route) => {
+      const request = route.request();
+      if (this.#navigating || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
+        await route.fallback();
+        return;
+      }
+      const event = closeEvent();
+      this.webContents.emit("will-navigate", event, request.url());
+      if (event.defaultPrevented) await route.abort("aborted");
+      else await route.fallback();
+    });
   }
 
   /** A page that could not open or load: main/ hears of it unless the window went away meanwhile. */

@@ -161,4 +161,22 @@ describe("remote page windows", () => {
     open.destroy();
     strict.destroy();
   });
+  it("lets the main process keep a page from navigating away on its own", async () => {
+    const window = new BrowserWindow();
+    const asked: string[] = [];
+    window.webContents.on("will-navigate", (event: { preventDefault(): void }, url: string) => {
+      asked.push(url);
+      if (!url.startsWith(REMOTE)) event.preventDefault();
+    });
+    await window.loadURL(`${REMOTE}/doc`);
+    await window.webContents.executeJavaScript("location.href = 'https://elsewhere.quorvel.invalid/'; 0");
+    await expect.poll(() => asked).toEqual(["https://elsewhere.quorvel.invalid/"]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(window.webContents.getURL()).toBe(`${REMOTE}/doc`);
+    await window.webContents.executeJavaScript(`location.href = "${REMOTE}/next"; 0`);
+    await expect.poll(() => window.webContents.getURL()).toBe(`${REMOTE}/next`);
+    await window.loadURL("https://elsewhere.quorvel.invalid/direct").catch(() => {});
+    expect(asked).toEqual(["https://elsewhere.quorvel.invalid/", `${REMOTE}/next`]);
+    window.destroy();
+  });
 });
