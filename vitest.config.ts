@@ -14,5 +14,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     reporters: ["default"],
     env: { XDG_CONFIG_HOME: userConfigHome },
+    // Pages and servers answer slower when the whole suite runs at once.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -85,7 +85,9 @@ describe("homework windows", () => {
     const parent = await homeworkWindow();
     await open(parent, address);
     await expect.poll(() => served.some((s) => s.url === address)).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    // The download is handed over a moment after the request; on a loaded machine more than a moment.
+    if (expected.length) await expect.poll(() => downloads.length).toBe(expected.length);
+    else await new Promise((r) => setTimeout(r, 300));
     expect(downloads).toEqual(expected);
     expect(others([parent])).toEqual([]);
   });

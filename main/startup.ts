@@ -1,4 +1,6 @@
 // The start sequence and the application's lifecycle.
+import { createHash } from "node:crypto";
+import { join, resolve } from "node:path";
 import type { Args } from "./args";
 import { initConfig, getConfig } from "./configManager";
 import { startConsole, registerConsoleCommand } from "./console";
@@ -89,6 +91,8 @@ export const startSequence: StartStep[] = [
       };
       app.on("before-quit", logOutAndDestroy);
       app.on("will-quit", logOutAndDestroy);
+      // Being told to stop by the session or a terminal is a quit, so the browser ends with us.
+      for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.once(signal, () => app.quit());
     },
   },
   { name: "start the console", run: () => startConsole() },
@@ -120,6 +124,11 @@ export async function start(args: Args): Promise<void> {
     if (!won) process.exit(0);
   }
   keepAlive = setInterval(() => {}, 1 << 30);
+  if (args.config) {
+    // An instance with its own settings runs beside the others: it needs a browser of its own.
+    const key = createHash("sha256").update(resolve(args.config)).digest("hex").slice(0, 12);
+    app.configureHost({ browserDir: join(getPath("userData"), `browser-${key}`) });
+  }
   if (args.dha) app.disableHardwareAcceleration();
   app.commandLine.appendSwitch("enable-features", "CSSContainerQueries");
   // Every connection goes direct, whatever proxy the desktop sets.

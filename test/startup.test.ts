@@ -1,5 +1,5 @@
 // The entry as a process: switches, settings on disk, the single-instance lock, console and exit.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import {
   existsSync,
   mkdirSync,
@@ -137,6 +137,14 @@ describe("console and exit", () => {
     run.child.stdin?.write("exit\n");
     expect(await run.exited).toBe(0);
     expect(Date.now() - asked).toBeGreaterThanOrEqual(900);
+  });
+
+  it("quits on SIGTERM and takes its browser along", async () => {
+    const run = startApp(["--config", join(home, "c.yaml")]);
+    await until(() => run.stdout().includes("quorvel> "));
+    run.child.kill("SIGTERM");
+    expect(await run.exited).toBe(0);
+    await until(() => spawnSync("pgrep", ["-f", home]).status === 1);
   });
 
   it("keeps running when the standard input is closed or absent", async () => {

@@ -41,6 +41,11 @@ export interface HostSettings {
   folders?: OriginFolders;
   /** The user data folder (default: getPath("userData")). */
   userDataDir?: string;
+  /**
+   * The browser's own folder (default: "browser" in the user data folder). Two instances cannot
+   * share one, so an instance that runs beside another names its own.
+   */
+  browserDir?: string;
 }
 
 const switches = new Map<string, string | null>();
@@ -90,7 +95,7 @@ async function startEngine(): Promise<void> {
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   setLocalFilesRoot(userDataDir);
   const context = await launchEngine({
-    userDataDir,
+    browserDir: settings.browserDir ?? join(userDataDir, "browser"),
     headless,
     executablePath: settings.chromiumPath ?? process.env[CHROMIUM_ENV],
     debuggingPort: settings.debuggingPort ?? debuggingPortFromEnv(),

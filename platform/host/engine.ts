@@ -8,7 +8,8 @@ import { installOriginRoutes, type OriginFolders } from "./origin";
 import { excludeSchemesInProfile, forgetRoutedContext, routePendingSchemes } from "./protocol";
 
 export interface EngineOptions {
-  userDataDir: string;
+  /** The browser's own folder: its profile, settings and caches. */
+  browserDir: string;
   headless: boolean;
   /** The browser program; found on PATH or at Debian's place when absent. */
   executablePath?: string;
@@ -50,8 +51,8 @@ export function findChromium(configured?: string): string {
   throw new Error("Chromium was not found: install Debian's chromium package");
 }
 
-function profileDirOf(userDataDir: string): string {
-  return join(userDataDir, "browser", "profile");
+function profileDirOf(browserDir: string): string {
+  return join(browserDir, "profile");
 }
 
 export function isRoot(): boolean {
@@ -62,7 +63,7 @@ export function browserArgs(options: EngineOptions): string[] {
   const args = [
     // With the default arguments ignored, the profile must be named here: the windows opened
     // later find the running browser through it.
-    `--user-data-dir=${profileDirOf(options.userDataDir)}`,
+    `--user-data-dir=${profileDirOf(options.browserDir)}`,
     "--remote-debugging-pipe",
     "--no-startup-window",
     "--test-type",
@@ -93,12 +94,12 @@ export function browserArgs(options: EngineOptions): string[] {
   return args;
 }
 
-function browserEnv(userDataDir: string): Record<string, string> {
+function browserEnv(browserDir: string): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
   // The browser's own settings and caches stay inside our user data folder.
-  env.XDG_CONFIG_HOME = join(userDataDir, "browser", "config");
-  env.XDG_CACHE_HOME = join(userDataDir, "browser", "cache");
+  env.XDG_CONFIG_HOME = join(browserDir, "config");
+  env.XDG_CACHE_HOME = join(browserDir, "cache");
   for (const dir of [env.XDG_CONFIG_HOME, env.XDG_CACHE_HOME])
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   return env;
@@ -107,14 +108,14 @@ function browserEnv(userDataDir: string): Record<string, string> {
 export async function launchEngine(options: EngineOptions): Promise<BrowserContext> {
   if (context) throw new Error("the page engine is already running");
   engineOptions = options;
-  profileDir = profileDirOf(options.userDataDir);
+  profileDir = profileDirOf(options.browserDir);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   excludeSchemesInProfile(profileDir);
   const launched = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(options.executablePath),
     ignoreDefaultArgs: true,
     args: browserArgs(options),
-    env: browserEnv(options.userDataDir),
+    env: browserEnv(options.browserDir),
     headless: options.headless,
     viewport: null,
     noDefaultViewport: true,
@@ -207,7 +208,7 @@ async function openPage(): Promise<Page> {
   const starter = spawn(
     findChromium(engineOptions.executablePath),
     [`--user-data-dir=${profileDir}`, ...(isRoot() ? ["--no-sandbox"] : []), `--app=${address}`],
-    { env: browserEnv(engineOptions.userDataDir), stdio: "ignore", detached: false },
+    { env: browserEnv(engineOptions.browserDir), stdio: "ignore", detached: false },
   );
   starter.on("error", () => {});
   starter.unref();

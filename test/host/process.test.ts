@@ -79,7 +79,7 @@ describe("the host's process", () => {
 
   it("keeps the sandbox for other users, and the debugging port off unless set", () => {
     const base = {
-      userDataDir: "/tmp/x",
+      browserDir: "/tmp/x/browser",
       headless: true,
       switches: new Map([["enable-features", "CSSContainerQueries"]]),
     };
