@@ -4,8 +4,9 @@ import { join, resolve } from "node:path";
 import type { Args } from "./args";
 import { initConfig, getConfig } from "./configManager";
 import { startConsole, registerConsoleCommand } from "./console";
+import { closeLogger } from "./logger";
 import { migrateData } from "./migrate";
-import { app, screen } from "../platform/host";
+import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
 import { registerChannelHandlers } from "./channelHandlers";
@@ -65,12 +66,6 @@ export const startSequence: StartStep[] = [
     },
   },
   {
-    name: "set the application id and the jsbridge scheme",
-    run: () => {
-      // Filled by the window host.
-    },
-  },
-  {
     name: "open the login window or start the adapter",
     run: async (args) => {
       initWindowManager({ hideMainWindow: args.hide });
@@ -92,7 +87,8 @@ export const startSequence: StartStep[] = [
       app.on("before-quit", logOutAndDestroy);
       app.on("will-quit", logOutAndDestroy);
       // Being told to stop by the session or a terminal is a quit, so the browser ends with us.
-      for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.once(signal, () => app.quit());
+      for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const)
+        process.once(signal, () => void closeLogger().finally(() => app.quit()));
     },
   },
   { name: "start the console", run: () => startConsole() },
@@ -105,8 +101,8 @@ export function quitAfterLogOut(): void {
   // Filled by the adapter facade: logOut.
   setTimeout(() => {
     if (keepAlive) clearInterval(keepAlive);
-    // Ends the page engine with the process.
-    app.exit(0);
+    // Ends the page engine with the process, once the error log is on disk.
+    void closeLogger().finally(() => app.exit(0));
   }, 1000);
 }
 
@@ -133,6 +129,10 @@ export async function start(args: Args): Promise<void> {
   app.commandLine.appendSwitch("enable-features", "CSSContainerQueries");
   // Every connection goes direct, whatever proxy the desktop sets.
   app.commandLine.appendSwitch("no-proxy-server");
+  // The captcha page's "jsbridge:" addresses are never answered; registered before the browser
+  // starts so that its profile never hands them to the desktop either. (The desktop groups our
+  // windows by the browser's window class, so no application id needs setting.)
+  await protocol.registerPendingScheme("jsbridge");
   await app.whenReady();
   registerConsoleCommand("exit", "quit Quorvel", () => exit());
   for (const step of startSequence) await step.run(args);
