@@ -115,6 +115,10 @@ describe("the main window's new windows", () => {
     await open(main, "https://docs.qq.com/doc/abc");
     await expect.poll(() => served.length).toBe(2);
     const [doc] = others([main]);
+    // The document must have loaded before a script can run in it.
+    await expect
+      .poll(() => doc.webContents.executeJavaScript("document.readyState").catch(() => ""))
+      .toBe("complete");
     expect(doc.options.webPreferences?.preload).toBeUndefined();
     expect(served[1]).toMatchObject({
       cookie: "uin=o10001; skey=@skey; p_uin=o10001; p_skey=pskey*",

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { closeLogger } from "../logger";
 import { connectWindowHooks } from "../windowHooks";
 import {
   connectAppMenuUpdate,
@@ -18,7 +19,9 @@ const configHome = mkdtempSync(join(tmpdir(), "quorvel-isadmin-"));
 beforeAll(() => {
   process.env.XDG_CONFIG_HOME = configHome;
 });
-afterAll(() => {
+afterAll(async () => {
+  // The error log writes into the folder; let it finish before the folder goes.
+  await closeLogger();
   if (savedConfigHome === undefined) delete process.env.XDG_CONFIG_HOME;
   else process.env.XDG_CONFIG_HOME = savedConfigHome;
   rmSync(configHome, { recursive: true, force: true });
