@@ -115,6 +115,7 @@ export class WebContents extends EventEmitter {
   #openHandler: WindowOpenHandler | undefined;
   #userAgent: string | undefined;
   #zoom = 1;
+  #reloader: (() => Promise<void>) | undefined;
   #destroyed = false;
   readonly session: EventEmitter & { cookies: ReturnType<typeof cookieStore> };
   readonly startupChannels: ReadonlySet<string>;
@@ -196,7 +197,13 @@ export class WebContents extends EventEmitter {
   }
 
   async reload(): Promise<void> {
-    await this.page?.reload();
+    if (this.#reloader) await this.#reloader();
+    else await this.page?.reload();
+  }
+
+  /** The owning window reloads, so that the reload is not taken for a user's close. */
+  setReloader(reload: () => Promise<void>): void {
+    this.#reloader = reload;
   }
 
   isDestroyed(): boolean {

@@ -88,6 +88,7 @@ export class BrowserWindow extends EventEmitter {
     super();
     this.#options = options;
     this.webContents = new WebContents(this.id, getContext, options.webPreferences?.preloadChannels);
+    this.webContents.setReloader(() => this.#reload());
     if (options.webPreferences?.userAgent) this.webContents.setUserAgent(options.webPreferences.userAgent);
     if (options.webPreferences?.zoomFactor) this.webContents.setZoomFactor(options.webPreferences.zoomFactor);
     this.#visible = options.show !== false;
@@ -122,13 +123,20 @@ export class BrowserWindow extends EventEmitter {
     this.#url = url;
     if (!this.#visible && !this.webContents.page) return;
     const page = await this.#ensurePage();
-    await this.#navigate(page, url);
+    await this.#navigate(page, () => page.goto(url, { waitUntil: "load", timeout: 0 }));
   }
 
-  async #navigate(page: Page, url: string): Promise<void> {
+  /** A reload is the host's own navigation: the page's unload question is not a user's close. */
+  async #reload(): Promise<void> {
+    const page = this.webContents.page;
+    if (!page) return;
+    await this.#navigate(page, () => page.reload({ waitUntil: "load", timeout: 0 }));
+  }
+
+  async #navigate(page: Page, go: () => Promise<unknown>): Promise<void> {
     this.#navigating = true;
     try {
-      await page.goto(url, { waitUntil: "load", timeout: 0 });
+      await go();
     } finally {
       this.#navigating = false;
     }
@@ -311,7 +319,8 @@ export class BrowserWindow extends EventEmitter {
     this.#ensurePage()
       .then(async (page) => {
         await page.bringToFront();
-        if (fresh && this.#url) await this.#navigate(page, this.#url);
+        const url = this.#url;
+        if (fresh && url) await this.#navigate(page, () => page.goto(url, { waitUntil: "load", timeout: 0 }));
       })
       .catch((e) => this.#loadFailed(e));
     if (!wasVisible) this.emit("show");

@@ -116,4 +116,21 @@ describe("windows", () => {
     expect(window.isDestroyed()).toBe(true);
     expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
+
+  it("reloads an app page and keeps the window", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(`${APP_PAGE}#/main`);
+    await window.webContents.executeJavaScript("window.marker = 1");
+    let loads = 0;
+    window.webContents.on("did-finish-load", () => loads++);
+    let closed = false;
+    window.on("closed", () => (closed = true));
+    await window.webContents.reload();
+    await expect
+      .poll(() => window.webContents.executeJavaScript("window.marker === undefined").catch(() => false))
+      .toBe(true);
+    expect(closed).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    await expect.poll(() => loads).toBe(1);
+  });
 });
