@@ -107,16 +107,6 @@ describe("windows", () => {
     await expect.poll(() => window.webContents.executeJavaScript("pushes")).toEqual(["first", "second"]);
     window.destroy();
   });
-  it("destroys every window when the browser goes away unasked", async () => {
-    const window = new BrowserWindow();
-    await window.loadURL(APP_PAGE);
-    const closed = new Promise((resolve) => window.once("closed", resolve));
-    await getContext().browser()!.close();
-    await closed;
-    expect(window.isDestroyed()).toBe(true);
-    expect(BrowserWindow.getAllWindows()).toEqual([]);
-  });
-
   it("reloads an app page and keeps the window", async () => {
     const window = new BrowserWindow();
     await window.loadURL(`${APP_PAGE}#/main`);
@@ -132,5 +122,15 @@ describe("windows", () => {
     expect(closed).toBe(false);
     expect(window.isDestroyed()).toBe(false);
     await expect.poll(() => loads).toBe(1);
+  });
+
+  it("destroys every window when the browser goes away unasked", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(APP_PAGE);
+    const closed = new Promise((resolve) => window.once("closed", resolve));
+    await getContext().browser()!.close();
+    await closed;
+    expect(window.isDestroyed()).toBe(true);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 });
