@@ -186,8 +186,9 @@ export interface MainWindowPushes {
   addMessage: { roomId: number; message: ChatMessage };
   setMessages: ChatMessage[];
   deleteMessage: string;
-  hideMessage: string;
-  revealMessage: string;
+  /** Any message can be hidden, pokes and notices too: their ids are numbers or texts of their own. */
+  hideMessage: ChatMessage["_id"];
+  revealMessage: ChatMessage["_id"];
   renewMessage: { roomId: number; messageId: string; message: ChatMessage };
   renewMessageURL: { messageId: string; URL: string };
   /** 0 closes the open room. */
@@ -200,7 +201,8 @@ export interface MainWindowPushes {
   messageError: string;
   messageSuccess: string;
   notify: { title: string; message: string };
-  notifyError: { title: string; message: string } | Error;
+  /** An error reaches the page as its message (see `ui.notifyError`). */
+  notifyError: { title: string; message: string };
   notifySuccess: { title: string; message: string };
   closeLoading: undefined;
   addHistoryCount: number;
@@ -217,7 +219,7 @@ export interface MainWindowPushes {
   closePanel: undefined;
   updatePriority: number;
   sendAddRequest: AddRequest;
-  startForward: string;
+  startForward: ChatMessage["_id"];
   replyMessage: ChatMessage;
   addMessageText: string;
   setKeyToSendMessage: KeyToSendMessage;

@@ -82,7 +82,8 @@ describe("pushes to the main window", () => {
     ui.closeLoading();
     ui.chroom(0);
     ui.notifyError({ title: "Failed to send", message: "no" });
-    await expect.poll(received).toHaveLength(12);
+    ui.notifyError(new Error("disk full"));
+    await expect.poll(received).toHaveLength(13);
     expect(await received()).toEqual([
       ["addMessage", { roomId: -500, message }],
       ["openGroupMemberPanel", { shown: true, gin: 0 }],
@@ -99,6 +100,8 @@ describe("pushes to the main window", () => {
       ["closeLoading", "(none)"],
       ["chroom", 0],
       ["notifyError", { title: "Failed to send", message: "no" }],
+      // An error keeps its message on the way (as plain data it would arrive empty).
+      ["notifyError", { title: "", message: "disk full" }],
     ]);
   });
 

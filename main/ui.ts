@@ -62,7 +62,15 @@ const pushes = {
   moveSticker: passOn("moveSticker"),
   confirmDeleteStickerDir: passOn("confirmDeleteStickerDir"),
   notify: passOn("notify"),
-  notifyError: passOn("notifyError"),
+  /**
+   * Pushes travel as plain data, where an Error would arrive as an empty record: it goes as its
+   * message, with no title, as the page would have read it from the error itself.
+   */
+  notifyError: (notice: MainWindowPushes["notifyError"] | Error) =>
+    sendToMainWindow(
+      "notifyError",
+      notice instanceof Error ? { title: "", message: notice.message } : notice,
+    ),
   notifySuccess: passOn("notifySuccess"),
   messageError: passOn("messageError"),
   updateRoom: passOn("updateRoom"),
