@@ -38,8 +38,9 @@ describe("the online banner", () => {
     expect(localBanner({ buildBanner, update, now })).toBe(expected);
   });
 
-  it("gives mode oicq the client's state and the local settings", () => {
-    expect(clientOnlineData({ online: true, nick: "n", uin: 10001 }, "b", settings)).toEqual({
+  it("gives mode oicq the client's state and the local settings, and nothing else of the client", () => {
+    const client = { online: true, nick: "n", uin: 10001, password_md5: "secret", fl: new Map() };
+    expect(clientOnlineData(client, "b", settings)).toEqual({
       online: true,
       nick: "n",
       uin: 10001,

@@ -34,13 +34,24 @@ export function localBanner({ buildBanner, update, now = new Date() }: BannerInp
 
 type LocalSettings = Pick<AppConfig, "priority" | "updateCheck">;
 
-/** Mode "oicq": the client's state with the local settings and banner. */
+/**
+ * Mode "oicq": the client's state with the local settings and banner. Only the three fields are
+ * taken, so that a whole protocol client can be passed without its other state reaching the page.
+ */
 export function clientOnlineData(
   client: { online: boolean; nick: string; uin: number },
   banner: string,
   settings: LocalSettings,
 ): OnlineData {
-  return { ...client, priority: settings.priority, sysInfo: banner, updateCheck: settings.updateCheck };
+  const { online, nick, uin } = client;
+  return {
+    online,
+    nick,
+    uin,
+    priority: settings.priority,
+    sysInfo: banner,
+    updateCheck: settings.updateCheck,
+  };
 }
 
 /**
