@@ -173,8 +173,8 @@ export interface QQMessage {
   group_id?: number;
   group_name?: string;
   sender: MessageSender;
-  /** Group messages: the anonymous sender, null when not anonymous. Absent in private chats. */
-  anonymous?: AnonymousSender | null;
+  /** The anonymous sender; present only on a message of an anonymous group member. */
+  anonymous?: AnonymousSender;
   message: MessageElement[];
   raw_message: string;
   auto_reply: boolean;

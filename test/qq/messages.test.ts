@@ -2,6 +2,7 @@
 import { decode as decodeSilk } from "silk-wasm";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { decodeGroupMessageId, decodePrivateMessageId, latestHistoryPseudoId } from "../../common/messageId";
+import { getImageUrlByMd5 } from "../../common/addresses";
 import { webHosts } from "../../common/webHosts";
 import { DEMO } from "../../platform/qq/service/seed";
 import { nextEvent, OWN_UIN, onlineAccount, removeDataDirs, type TestAccount } from "./support";
@@ -35,9 +36,10 @@ describe("receiving", () => {
       group_name: "Quorvel 测试群",
       user_id: DEMO.alice,
       sender: { user_id: DEMO.alice, nickname: "爱丽丝", card: "管理员 Alice", role: "admin" },
-      anonymous: null,
       auto_reply: false,
     });
+    // Only an anonymous member's message has the field.
+    expect("anonymous" in event).toBe(false);
     expect(event.message[0]).toEqual({ type: "at", data: { qq: OWN_UIN, text: "@Quorvel 用户" } });
     const id = decodeGroupMessageId(event.message_id)!;
     expect(id.groupId).toBe(DEMO.ownedGroup);
@@ -141,6 +143,12 @@ describe("sending", () => {
     ]);
     const stored = (await client.getMsg(onward.data!.message_id)).data!.message[0];
     expect(stored.data.md5).toBe(image.data.md5);
+    // So is the image host's address by MD5, which the app gives its own sent images.
+    const byHost = await client._sendPrivateMsg(DEMO.alice, [
+      { type: "image", data: { file: getImageUrlByMd5(image.data.md5) } },
+    ]);
+    expect(byHost.error).toBeUndefined();
+    expect((await client.getMsg(byHost.data!.message_id)).data!.message[0].data.md5).toBe(image.data.md5);
     const foreign = await client._sendPrivateMsg(DEMO.alice, [
       { type: "image", data: { file: "https://example.com/a.png" } },
     ]);

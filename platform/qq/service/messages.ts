@@ -1,6 +1,6 @@
 // Messages of the world: ids in the service's layout, sending, look-ups, history and recalls.
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { isAbsolute } from "node:path";
+import { basename, isAbsolute } from "node:path";
 import { fileURLToPath } from "node:url";
 import { encode as encodeSilk, isSilk, isWav } from "silk-wasm";
 import {
@@ -12,7 +12,7 @@ import {
 import type { MessageElement, QQMessage, SendResult } from "../types";
 import { MESSAGE_NOT_EXISTS, ServiceErrorCode } from "../types";
 import { briefText, normalizeElements } from "./elements";
-import { isMediaName, mediaPath, resolveElements, storeMedia } from "./media";
+import { findMediaByMd5, isMediaName, mediaPath, resolveElements, storeMedia } from "./media";
 import { emitLater, fail, type ServiceSession, save } from "./session";
 import {
   appendMessage,
@@ -116,7 +116,8 @@ export function toQQMessage(
         role: member?.role ?? "member",
         title: member?.title ?? "",
       },
-      anonymous: stored.anonymous ? { ...stored.anonymous } : null,
+      // Present only on an anonymous member's message.
+      ...(stored.anonymous ? { anonymous: { ...stored.anonymous } } : {}),
     };
   }
   return {
@@ -162,6 +163,27 @@ function readSentFile(file: unknown): Uint8Array {
   return readFileSync(path);
 }
 
+/**
+ * The stored medium that an address of this service names: its media address, or the image host's
+ * address by MD5 (what the app builds for an image it sent); null for any other text.
+ */
+function ownMediaName(session: ServiceSession, file: string): string | null {
+  const server = session.server;
+  if (!server) return null;
+  const mediaPrefix = `${server.base}/media/`;
+  if (file.startsWith(mediaPrefix)) return file.slice(mediaPrefix.length);
+  let address: URL;
+  try {
+    address = new URL(file);
+  } catch {
+    return null;
+  }
+  if (address.protocol !== "https:" || address.host !== server.secureHost) return null;
+  const md5 = /^\/gchatpic_new\/0\/0-0-([0-9A-Fa-f]{32})\/0$/.exec(address.pathname)?.[1];
+  const path = md5 ? findMediaByMd5(session, md5) : null;
+  return path ? basename(path) : null;
+}
+
 async function uploadElement(session: ServiceSession, element: MessageElement): Promise<MessageElement> {
   const data = element.data;
   const keep = (media: { name: string; md5: string; size: number }, extra: Record<string, unknown> = {}) => ({
@@ -171,11 +193,7 @@ async function uploadElement(session: ServiceSession, element: MessageElement): 
   const store = (bytes: Uint8Array, extension: string) =>
     storeMedia(session.dataDir, session.uin, bytes, extension);
   // Media the service has already (an image sent on, by its name or its address here) is reused.
-  const ownPrefix = `${session.server?.base ?? "-"}/media/`;
-  const known =
-    typeof data.file === "string" && data.file.startsWith(ownPrefix)
-      ? data.file.slice(ownPrefix.length)
-      : data.file;
+  const known = typeof data.file === "string" ? (ownMediaName(session, data.file) ?? data.file) : data.file;
   if (typeof known === "string" && isMediaName(known)) {
     const path = mediaPath(session, known);
     if (path) {
