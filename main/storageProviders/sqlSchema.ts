@@ -33,6 +33,14 @@ export const MESSAGE_COLUMNS = [
   "hide",
 ] as const;
 
+/**
+ * An unbounded text column. MySQL's plain TEXT holds only 64 KiB, less than a converted voice
+ * message as a data URL; LONGTEXT is its unbounded form. The other databases ignore the type.
+ */
+function longText(table: Knex.CreateTableBuilder, name: string): Knex.ColumnBuilder {
+  return table.text(name, "longtext");
+}
+
 function tableCollation(table: Knex.CreateTableBuilder, kind: SqlKind): void {
   if (kind === "mysql") {
     table.charset("utf8mb4");
@@ -55,8 +63,8 @@ export function createRoomsTable(db: Knex, kind: SqlKind): Knex.SchemaBuilder {
     table.integer("unreadCount");
     table.integer("priority");
     table.bigInteger("utime").index();
-    table.text("users");
-    table.text("lastMessage");
+    longText(table, "users");
+    longText(table, "lastMessage");
     table.string("at");
     table.boolean("autoDownload");
     table.string("downloadPath");
@@ -69,19 +77,19 @@ export function createMessagesTable(db: Knex, kind: SqlKind): Knex.SchemaBuilder
     table.string("_id").primary().unique();
     table.string("senderId");
     table.string("username");
-    table.text("content");
-    table.text("code");
+    longText(table, "content");
+    longText(table, "code");
     table.string("timestamp");
     table.string("date");
     table.string("role");
-    table.text("file");
-    table.text("files");
+    longText(table, "file");
+    longText(table, "files");
     table.bigInteger("time").index();
-    table.text("replyMessage");
+    longText(table, "replyMessage");
     table.string("at");
     table.boolean("deleted");
     table.boolean("system");
-    table.text("mirai");
+    longText(table, "mirai");
     table.boolean("reveal");
     table.boolean("flash");
     table.string("title", 24);

@@ -80,6 +80,22 @@ function sqlCases(kind: SqlKind, openStore: Opener) {
     expect(read?.file).toEqual({ type: "image/png", url: "/tmp/a.png" });
   });
 
+  it("stores a converted voice message far larger than 64 KiB, alone and in bulk", async () => {
+    const store = await openStore();
+    const voice = { type: "audio/ogg", url: `data:audio/ogg;base64,${"T2dnUw".repeat(100_000)}` };
+    const long = makeMessage("voice", 1, { file: voice, files: [voice], content: "长".repeat(40_000) });
+    await store.addMessage(1, long);
+    await store.addMessages(1, [{ ...long, _id: "voice-2", time: 2 }]);
+    await store.addRoom(makeRoom(1, { lastMessage: { content: long.content, timestamp: "12:00" } }));
+    const [first, second] = await store.fetchMessages(1, 0, 20);
+    for (const read of [first, second]) {
+      expect(read.files).toEqual([voice]);
+      expect(read.file).toEqual(voice);
+      expect(read.content).toBe(long.content);
+    }
+    expect((await store.getRoom(1))?.lastMessage.content).toBe(long.content);
+  });
+
   it("skips a message whose id is stored in another room", async () => {
     const store = await openStore();
     await store.addMessage(1, makeMessage("same", 1, { content: "first" }));
