@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../common/records";
 import { type HostFixture, startHost } from "../test/support/hostFixture";
+import { registerChannelHandlers, unregisterChannelHandlers } from "./channelHandlers";
 import { getConfig, initConfig, resetConfigForTests } from "./configManager";
-import { ui } from "./ui";
+import { logger } from "./logger";
+import { connectAppMenuUpdate, getSelectedRoomId, getSelectedRoomName, resetSelectedRoom, ui } from "./ui";
 import { getMainWindow, loadMainWindow, resetWindowManager } from "./windowManager";
 
 const CHANNELS = [
@@ -135,5 +137,53 @@ describe("pushes to the main window", () => {
     getMainWindow()!.destroy();
     expect(getMainWindow()).toBeUndefined();
     expect(() => ui.message("nobody hears this")).not.toThrow();
+  });
+});
+
+describe('the "setSelectedRoom" channel', () => {
+  let host: HostFixture;
+  let folder: string;
+  const undo: Array<() => void> = [];
+
+  beforeAll(async () => {
+    host = await startHost();
+    folder = mkdtempSync(join(tmpdir(), "quorvel-ui-"));
+    initConfig({
+      configPath: join(folder, "config.yaml"),
+      userDataDir: folder,
+      display: { width: 1280, height: 800 },
+    });
+    registerChannelHandlers();
+    await loadMainWindow();
+  });
+  afterAll(async () => {
+    while (undo.length) undo.pop()!();
+    unregisterChannelHandlers();
+    resetSelectedRoom();
+    resetWindowManager();
+    resetConfigForTests();
+    await host.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const send = (...args: unknown[]) =>
+    getMainWindow()!.webContents.executeJavaScript(
+      `quorvelHost.send("setSelectedRoom", ...${JSON.stringify(args)})`,
+    );
+
+  it("stores what the page reports; malformed arguments keep the selection and are reported", async () => {
+    let menus = 0;
+    const reported: unknown[] = [];
+    undo.push(connectAppMenuUpdate(() => menus++));
+    const spy = vi.spyOn(logger, "error").mockImplementation((e: unknown) => void reported.push(e));
+    undo.push(() => spy.mockRestore());
+    await send(-123, "群");
+    await expect.poll(getSelectedRoomId).toBe(-123);
+    expect([getSelectedRoomName(), menus]).toEqual(["群", 1]);
+    await send("-5", "other");
+    await send(7);
+    await expect.poll(() => reported.length).toBe(2);
+    expect([getSelectedRoomId(), getSelectedRoomName(), menus]).toEqual([-123, "群", 1]);
+    expect(String(reported[0])).toMatch(/setSelectedRoom expects a room id and a name/);
   });
 });
