@@ -25,6 +25,7 @@ import type {
   GroupInviteRequest,
   MessageElement,
   QQClient,
+  QQEventMap,
   QQMessage,
 } from "./types";
 
@@ -48,6 +49,20 @@ function ownerOf(group: WorldGroup): number {
 
 function asElements(content: MessageElement[] | string): MessageElement[] {
   return typeof content === "string" ? [{ type: "text", data: { text: content } }] : content;
+}
+
+type RequestEvent = "request.friend.add" | "request.group.add" | "request.group.invite";
+
+/** Keeps a new request pending in the world and tells the client of it. */
+function fileRequest<E extends RequestEvent>(
+  s: ServiceSession,
+  event: E,
+  request: QQEventMap[E],
+): QQEventMap[E] {
+  s.world.requests.push(request);
+  save(s);
+  emitLater(s, event, { ...request });
+  return request;
 }
 
 export interface PokeOptions {
@@ -349,10 +364,7 @@ export function controlFor(client: QQClient): ServiceControl {
         comment: options.comment ?? "",
         time: t(),
       };
-      s.world.requests.push(request);
-      save(s);
-      emitLater(s, "request.friend.add", { ...request });
-      return request;
+      return fileRequest(s, "request.friend.add", request);
     },
     groupJoinRequest: (gid, uin, options = {}) => {
       requireOnline(s);
@@ -371,10 +383,7 @@ export function controlFor(client: QQClient): ServiceControl {
         group_name: group.group_name,
         time: t(),
       };
-      s.world.requests.push(request);
-      save(s);
-      emitLater(s, "request.group.add", { ...request });
-      return request;
+      return fileRequest(s, "request.group.add", request);
     },
     groupInvite: (gid, inviter, options = {}) => {
       requireOnline(s);
@@ -413,10 +422,7 @@ export function controlFor(client: QQClient): ServiceControl {
         role: findMember(group, inviter)?.role ?? "member",
         time: t(),
       };
-      s.world.requests.push(request);
-      save(s);
-      emitLater(s, "request.group.invite", { ...request });
-      return request;
+      return fileRequest(s, "request.group.invite", request);
     },
 
     readElsewhere: (kind, id) => {

@@ -202,46 +202,36 @@ export interface ForwardInputNode {
 
 export type RequestType = "friend" | "group";
 
-export interface FriendAddRequest {
+/** The fields every request has. */
+interface RequestFields {
   post_type: "request";
+  flag: string;
+  /** The requester; for an invitation, the inviter. */
+  user_id: number;
+  nickname: string;
+  source: string;
+  comment: string;
+  time: number;
+}
+
+export interface FriendAddRequest extends RequestFields {
   request_type: "friend";
   sub_type: "add" | "single";
-  flag: string;
-  user_id: number;
-  nickname: string;
-  source: string;
-  comment: string;
-  time: number;
 }
 
-export interface GroupAddRequest {
-  post_type: "request";
+export interface GroupAddRequest extends RequestFields {
   request_type: "group";
   sub_type: "add";
-  flag: string;
-  user_id: number;
-  nickname: string;
-  source: string;
-  comment: string;
   group_id: number;
   group_name: string;
-  time: number;
 }
 
-export interface GroupInviteRequest {
-  post_type: "request";
+export interface GroupInviteRequest extends RequestFields {
   request_type: "group";
   sub_type: "invite";
-  flag: string;
-  /** The inviter. */
-  user_id: number;
-  nickname: string;
-  source: string;
-  comment: string;
   group_id: number;
   group_name: string;
   role: MemberRole;
-  time: number;
 }
 
 export type PendingRequest = FriendAddRequest | GroupAddRequest | GroupInviteRequest;
@@ -346,23 +336,22 @@ export interface OfflineEvent {
   message: string;
 }
 
-export interface FriendRecallEvent {
-  user_id: number;
+/** The fields both recall notices have. */
+interface RecallFields {
   operator_id: number;
   message_id: string;
   seq: number;
   rand: number;
   time: number;
 }
-export interface GroupRecallEvent {
+export interface FriendRecallEvent extends RecallFields {
+  /** The friend of the conversation. */
+  user_id: number;
+}
+export interface GroupRecallEvent extends RecallFields {
   group_id: number;
   /** The sender of the recalled message. */
   user_id: number;
-  operator_id: number;
-  message_id: string;
-  seq: number;
-  rand: number;
-  time: number;
 }
 export interface FriendPokeEvent {
   /** The friend of the conversation. */
