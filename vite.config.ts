@@ -4,11 +4,11 @@ import { defineConfig, type Plugin } from "vite";
 import { staticFolderValue } from "./view/boot/staticFolder.js";
 
 // The boot page's start script: `__static` is the static folder beside the boot page, set before
-// any other script runs.
+// any other script runs, and read-only from then on.
 function bootStaticScript(): Plugin {
   const script =
-    `<script>window.__static = (${staticFolderValue.toString()})` +
-    `(new URL("static", location.href).href);</script>`;
+    `<script>Object.defineProperty(window, "__static", { enumerable: true, value: (${staticFolderValue.toString()})` +
+    `(new URL("static", location.href).href) });</script>`;
   return {
     name: "quorvel-boot-static",
     transformIndexHtml: (html) => {

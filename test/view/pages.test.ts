@@ -111,6 +111,13 @@ describe("boot page", () => {
       bodyClass: document.body.className,
       app: document.querySelector("#app")?.outerHTML,
       staticFolder: globalThis.__static,
+      // Read-only once set: later scripts cannot move the static folder.
+      staticAfterWrite: (() => {
+        try {
+          (globalThis as { __static: string }).__static = "elsewhere";
+        } catch {}
+        return globalThis.__static;
+      })(),
     }));
     expect(boot).toEqual({
       title: "Quorvel",
@@ -119,6 +126,7 @@ describe("boot page", () => {
       bodyClass: "quorvel-theme-holder",
       app: '<div id="app"></div>',
       staticFolder: `${APP_ORIGIN}/static`,
+      staticAfterWrite: `${APP_ORIGIN}/static`,
     });
     await page.close();
   });
