@@ -7,7 +7,7 @@ import { join } from "node:path";
 import mysql from "mysql2/promise";
 import {
   asServerUser,
-  freeLoopbackPort,
+  onFreeLoopbackPort,
   type SqlTestServer,
   serverFolder,
   startServerProcess,
@@ -65,30 +65,22 @@ export async function startMariaDbServer(): Promise<SqlTestServer> {
   };
 }
 
-async function startOnFreePort(data: string, socket: string): Promise<{ child: ChildProcess; port: number }> {
-  let lastError: unknown;
-  // Another process can take the probed port before the server binds it: try a few ports.
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const port = await freeLoopbackPort();
-    try {
-      const child = await startServerProcess(
-        "mariadbd",
-        asServerUser("mysql", "mariadbd", [
-          "--no-defaults",
-          `--datadir=${data}`,
-          `--port=${port}`,
-          "--bind-address=127.0.0.1",
-          `--socket=${socket}`,
-          "--skip-name-resolve",
-          "--innodb-flush-log-at-trx-commit=0",
-          "--innodb-buffer-pool-size=64M",
-        ]),
-        "ready for connections",
-      );
-      return { child, port };
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw lastError;
+function startOnFreePort(data: string, socket: string): Promise<{ child: ChildProcess; port: number }> {
+  return onFreeLoopbackPort(async (port) => {
+    const child = await startServerProcess(
+      "mariadbd",
+      asServerUser("mysql", "mariadbd", [
+        "--no-defaults",
+        `--datadir=${data}`,
+        `--port=${port}`,
+        "--bind-address=127.0.0.1",
+        `--socket=${socket}`,
+        "--skip-name-resolve",
+        "--innodb-flush-log-at-trx-commit=0",
+        "--innodb-buffer-pool-size=64M",
+      ]),
+      "ready for connections",
+    );
+    return { child, port };
+  });
 }

@@ -34,6 +34,22 @@ export async function freeLoopbackPort(): Promise<number> {
   });
 }
 
+/**
+ * Runs `start` with a free loopback port. Another process can take the probed port before the
+ * server binds it, so a few ports are tried.
+ */
+export async function onFreeLoopbackPort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      return await start(await freeLoopbackPort());
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
 const runningAsRoot = process.getuid?.() === 0;
 
 /** The command line that runs `command` as `systemUser` when we are root, else as ourselves. */
@@ -134,52 +150,47 @@ export async function startPostgresServer(): Promise<SqlTestServer> {
     "--locale=C",
   ]);
   execFileSync(initdb[0], initdb[1], { stdio: "pipe" });
-  let lastError: unknown;
-  // Another process can take the probed port before the server binds it: try a few ports.
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const port = await freeLoopbackPort();
-    try {
-      const child = await startServerProcess(
-        "postgres",
-        asServerUser("postgres", join(bin, "postgres"), [
-          "-D",
-          data,
-          "-p",
-          String(port),
-          "-k",
-          dir,
-          "-c",
-          "listen_addresses=127.0.0.1",
-          "-c",
-          "fsync=off",
-          "-c",
-          "synchronous_commit=off",
-          "-c",
-          "full_page_writes=off",
-        ]),
-        "database system is ready to accept connections",
-      );
-      const server = { host: "127.0.0.1", port, user: "postgres", password: TEST_PASSWORD };
-      return {
-        ...server,
-        async createDatabase(name) {
-          const client = new pg.Client({ ...server, database: "postgres" });
-          await client.connect();
-          try {
-            await client.query(`CREATE DATABASE "${name.replaceAll('"', '""')}"`);
-          } finally {
-            await client.end();
-          }
-          return name;
-        },
-        stop: stopper(child, dir),
-      };
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  rmSync(dir, { recursive: true, force: true });
-  throw lastError;
+  const startOn = async (port: number): Promise<SqlTestServer> => {
+    const child = await startServerProcess(
+      "postgres",
+      asServerUser("postgres", join(bin, "postgres"), [
+        "-D",
+        data,
+        "-p",
+        String(port),
+        "-k",
+        dir,
+        "-c",
+        "listen_addresses=127.0.0.1",
+        "-c",
+        "fsync=off",
+        "-c",
+        "synchronous_commit=off",
+        "-c",
+        "full_page_writes=off",
+      ]),
+      "database system is ready to accept connections",
+    );
+    const server = { host: "127.0.0.1", port, user: "postgres", password: TEST_PASSWORD };
+    return {
+      ...server,
+      async createDatabase(name) {
+        const client = new pg.Client({ ...server, database: "postgres" });
+        await client.connect();
+        try {
+          await client.query(`CREATE DATABASE "${name.replaceAll('"', '""')}"`);
+        } finally {
+          await client.end();
+        }
+        return name;
+      },
+      stop: stopper(child, dir),
+    };
+  };
+  return onFreeLoopbackPort(startOn).catch((error) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
 }
 
 export function ownerOf(systemUser: string): [number, number] {

@@ -3,11 +3,11 @@
 // loopback port; attaches to its pages; and tears everything down.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { stringify } from "yaml";
+import { freeLoopbackPort } from "./postgres";
 
 const ENTRY = resolve("dist/main/index.js");
 
@@ -32,19 +32,6 @@ export interface QuorvelAppOptions {
   settings?: Record<string, unknown>;
   /** Switches besides `--config`. */
   args?: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
 }
 
 async function until<T>(
@@ -82,7 +69,7 @@ export async function startQuorvel(options: QuorvelAppOptions = {}): Promise<Quo
   const home = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   const configPath = join(home, "config.yaml");
   writeFileSync(configPath, stringify(options.settings ?? {}), { mode: 0o600 });
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const child = spawn(process.execPath, [ENTRY, "--config", configPath, ...(options.args ?? [])], {
     env: {
       ...process.env,
