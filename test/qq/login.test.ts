@@ -166,6 +166,22 @@ describe("verification the world asks for", () => {
     await online;
   });
 
+  test("a password login after an unfinished QR-code login goes on with the password's checks", async () => {
+    const account = track(openClient());
+    const { client, control } = account;
+    const shown = nextEvent(client, "system.login.qrcode");
+    await client.login("");
+    await shown;
+    await control.requireLoginChecks({ device: true });
+    const device = nextEvent(client, "system.login.device");
+    await client.login(PASSWORD_MD5);
+    const session = (await device).url.split("/").pop();
+    await fetch(`${control.server()!.origin}/safe/confirm/${session}`, { method: "POST" });
+    const online = nextEvent(client, "system.online");
+    await client.login();
+    await online;
+  });
+
   test("slider: a ticket from the captcha page passes, a made-up one does not", async () => {
     const account = track(openClient());
     const { client, control } = account;

@@ -135,6 +135,10 @@ function passwordLogin(session: ServiceSession, passwordMd5: string): void {
     return;
   }
   const login = session.login;
+  // A password login replaces a QR-code login left unfinished, so that logging in again goes on
+  // with this one.
+  login.qrToken = null;
+  login.qrConfirmed = false;
   login.keptPasswordMd5 = md5;
   login.pendingSlider = account.checks.slider;
   login.pendingDevice = account.checks.device;
