@@ -165,6 +165,27 @@ describe("root component", () => {
     await page.close();
   });
 
+  it("draws no focus outline, not even on the control kit's buttons and check boxes", async () => {
+    const page = await browser.open("aria2");
+    await shown(page);
+    await page.evaluate(() => {
+      const holder = document.createElement("div");
+      holder.innerHTML =
+        '<button class="el-button">ok</button><label class="el-checkbox">' +
+        '<input type="checkbox" class="el-checkbox__original"><span class="el-checkbox__inner"></span></label>';
+      document.body.prepend(holder);
+    });
+    const outlines: string[] = [];
+    for (const selector of [".el-button", ".el-checkbox__inner"]) {
+      // Keyboard focus: the case in which focus rings are drawn.
+      await page.keyboard.press("Tab");
+      outlines.push(await page.$eval(selector, (element) => getComputedStyle(element).outlineStyle));
+    }
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe("el-checkbox__original");
+    expect(outlines).toEqual(["none", "none"]);
+    await page.close();
+  });
+
   it("applies no user file when the user data folder holds none", async () => {
     const logs: string[] = [];
     const page = await browser.context.newPage();
