@@ -125,6 +125,23 @@ function sqlCases(kind: SqlKind, openStore: Opener) {
     ]);
   });
 
+  it("stores a history batch larger than one statement may bind, in chunks of 200 rows", async () => {
+    const store = await openStore();
+    const inserts: number[] = [];
+    store.db.on("query", ({ sql, bindings }: { sql: string; bindings?: unknown[] }) => {
+      if (/^insert into .messages./i.test(sql))
+        inserts.push((bindings?.length ?? 0) / MESSAGE_COLUMNS.length);
+    });
+    // 3050 rows of 23 columns are more parameters than SQLite or PostgreSQL take in one statement.
+    const messages = Array.from({ length: 3050 }, (_, n) => makeMessage(`h${n}`, 1_000 + n));
+    await store.addMessages(8, messages);
+    const stored = await store.fetchMessages(8, 0, 5000);
+    expect(stored.length).toBe(3050);
+    expect([stored[0]._id, stored[3049]._id]).toEqual(["h0", "h3049"]);
+    // SQLite's bulk insert runs on the driver, out of the query builder's sight.
+    if (kind !== "sqlite3") expect(inserts).toEqual([...Array(15).fill(200), 50]);
+  });
+
   it("rejects a bulk insert that fails, and stores none of it", async () => {
     const store = await openStore();
     const messages: ChatMessage[] = Array.from({ length: 450 }, (_, n) => makeMessage(`b${n}`, n));

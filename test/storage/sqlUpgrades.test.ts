@@ -90,6 +90,20 @@ function upgradeCases(kind: SqlKind, newStore: NewStore) {
     },
   );
 
+  it("reads a per-room table of 400 rows in pages at offsets 0, 200 and 400", async () => {
+    const store = await newStore();
+    await buildOldDatabase(store.db, kind, 6);
+    const offsets: number[] = [];
+    store.db.on("query", ({ sql, bindings }: { sql: string; bindings?: unknown[] }) => {
+      if (!/^select .* from .msg-678. .*limit/i.test(sql)) return;
+      // An offset of 0 is left out of the statement.
+      offsets.push(/offset/i.test(sql) ? Number(bindings?.at(-1)) : 0);
+    });
+    await store.connect();
+    expect(offsets).toEqual([0, 200, 400]);
+    expect((await store.fetchMessages(-678, 0, 1000)).length).toBe(399);
+  });
+
   it("fails the step whose per-room table is missing, keeping the version before", async () => {
     const store = await newStore();
     await buildOldDatabase(store.db, kind, 2);
