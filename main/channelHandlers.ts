@@ -12,8 +12,12 @@ import {
 } from "../common/channels";
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from "../platform/host";
 import { registerUiHandlers } from "./ui";
+import { errorHandler } from "./utils/errorHandler";
 
-export type SendHandler<K extends SendChannel> = (event: IpcMainEvent, ...args: SendChannels[K]) => void;
+export type SendHandler<K extends SendChannel> = (
+  event: IpcMainEvent,
+  ...args: SendChannels[K]
+) => void | Promise<void>;
 export type RequestHandler<K extends RequestChannel> = (
   event: IpcMainInvokeEvent,
   ...args: RequestArgs<K>
@@ -29,9 +33,21 @@ function claim(channel: ChannelName, register: () => () => void): void {
   registered.set(channel, register());
 }
 
-/** Handles a send (no reply); one handler per channel. */
+/**
+ * Handles a send (no reply); one handler per channel. A send has nobody to answer, so a handler's
+ * failure, thrown or as a rejected promise, is recorded here; left alone, a rejection would end
+ * the process.
+ */
 export function onSend<K extends SendChannel>(channel: K, handler: SendHandler<K>): void {
-  claim(channel, () => ipcMain.on(channel, (event, ...args) => handler(event, ...(args as SendChannels[K]))));
+  claim(channel, () =>
+    ipcMain.on(channel, (event, ...args) => {
+      try {
+        handler(event, ...(args as SendChannels[K]))?.catch((e: unknown) => errorHandler(e, true));
+      } catch (e) {
+        errorHandler(e, true);
+      }
+    }),
+  );
 }
 
 /** Handles a request; its result (or failure) is the reply. */

@@ -16,7 +16,9 @@ const replies = new Map<string, unknown>();
 beforeAll(async () => {
   host = await startAppHost();
   for (const channel of SEND_CHANNELS) {
-    onSend(channel, (_event, ...args: unknown[]) => received.push([channel, args]));
+    onSend(channel, (_event, ...args: unknown[]) => {
+      received.push([channel, args]);
+    });
   }
   for (const channel of REQUEST_CHANNELS) {
     onRequest(channel, (_event, ...args: unknown[]) => {
