@@ -102,9 +102,11 @@ export function createMessagesTable(db: Knex, kind: SqlKind): Knex.SchemaBuilder
   });
 }
 
-/** The index that serves a room's page reads. */
+/** The index that serves a room's page reads, under the name the query builder gives it. */
+export const ROOM_TIME_INDEX = "messages_roomid_time_index";
+
 export function addRoomTimeIndex(table: Knex.TableBuilder): void {
-  table.index(["roomId", "time"]);
+  table.index(["roomId", "time"], ROOM_TIME_INDEX);
 }
 
 /**

@@ -104,6 +104,20 @@ function upgradeCases(kind: SqlKind, newStore: NewStore) {
     expect((await store.fetchMessages(-678, 0, 1000)).length).toBe(399);
   });
 
+  it.each([
+    ["a version 8 database whose messages table connect had to create", 8, "drop"],
+    ["a version 10 database whose index an interrupted upgrade already added", 10, "index"],
+  ])("reaches 11 from %s", async (_case, start, change) => {
+    const store = await newStore();
+    await buildOldDatabase(store.db, kind, start);
+    if (change === "drop") await store.db.schema.dropTable("messages");
+    else await store.db.schema.alterTable("messages", (table) => table.index(["roomId", "time"]));
+    await store.connect();
+    expect(await version(store.db)).toBe(11);
+    expect(await hasRoomTimeIndex(store.db, kind)).toBe(true);
+    expect(Object.keys(await store.db("messages").columnInfo())).toEqual([...MESSAGE_COLUMNS]);
+  });
+
   it("fails the step whose per-room table is missing, keeping the version before", async () => {
     const store = await newStore();
     await buildOldDatabase(store.db, kind, 2);

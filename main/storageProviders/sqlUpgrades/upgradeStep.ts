@@ -71,3 +71,31 @@ export async function dropColumnIfPresent(
   if (await db.schema.hasColumn(tableName, column))
     await db.raw("ALTER TABLE ?? DROP COLUMN ??", [tableName, column]);
 }
+
+/** Whether `tableName` has an index of that name (in the account's schema on PostgreSQL). */
+export async function hasIndex(
+  db: Knex.Transaction,
+  kind: SqlKind,
+  tableName: string,
+  indexName: string,
+): Promise<boolean> {
+  if (kind === "sqlite3") {
+    const rows = await db.raw(
+      "SELECT 1 FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND name = ?",
+      [tableName, indexName],
+    );
+    return rows.length > 0;
+  }
+  if (kind === "pg") {
+    const { rows } = await db.raw(
+      "SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND tablename = ? AND indexname = ?",
+      [tableName, indexName],
+    );
+    return rows.length > 0;
+  }
+  const [rows] = await db.raw(
+    "SELECT 1 FROM information_schema.statistics WHERE table_schema = DATABASE() AND table_name = ? AND index_name = ?",
+    [tableName, indexName],
+  );
+  return rows.length > 0;
+}
