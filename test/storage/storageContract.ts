@@ -303,10 +303,15 @@ export function storageContract(
       it("stores a poke's numeric id and a text id that looks like SQL", async () => {
         const poke = makeMessage(1_700_000_123, 1_700_000_123_000, { system: true, username: "" });
         const odd = makeMessage(awkwardTexts[0], 1_700_000_124_000);
+        // 0 marks the placeholder of a forwarded message whose fetch failed.
+        const placeholder = makeMessage(0, 0, { senderId: 0, content: "placeholder" });
         await store.addMessage(2, poke);
         await store.addMessage(2, odd);
+        await store.addMessage(2, placeholder);
         sameMessage(await store.getMessage(2, "1700000123"), poke);
         sameMessage(await store.getMessage(2, awkwardTexts[0]), odd);
+        sameMessage(await store.getMessage(2, "0"), placeholder);
+        expect(ids(await store.fetchMessages(2, 0, 20))).toEqual(["0", "1700000123", awkwardTexts[0]]);
         expect(await store.getMessage(2, "' OR '1'='1")).toBeNull();
       });
 
