@@ -26,7 +26,8 @@ export function newQuorvelWindow(options: BrowserWindowOptions): BrowserWindow {
   return window;
 }
 
-function hostOf(address: string): string | null {
+/** The host name of an address; null when it is not one. */
+export function hostOf(address: string): string | null {
   try {
     return new URL(address).hostname;
   } catch {

@@ -4,7 +4,7 @@ import type { LoginWindowPushes, MainWindowPushes, PushArgs, RequestWindowPushes
 import { webHosts } from "../common/webHosts";
 import { APP_PAGE, BrowserWindow, type Display, nativeTheme, screen, shell } from "../platform/host";
 import { getConfig, saveConfigFile } from "./configManager";
-import { copyCookies, HOMEWORK_SCRIPT, newQuorvelWindow, QQ_USER_AGENT } from "./quorvelWindow";
+import { copyCookies, HOMEWORK_SCRIPT, hostOf, newQuorvelWindow, QQ_USER_AGENT } from "./quorvelWindow";
 import { errorHandler } from "./utils/errorHandler";
 import { windowHooks } from "./windowHooks";
 
@@ -102,14 +102,6 @@ export async function loadMainWindow(): Promise<void> {
 function onMainWindowFocus(): void {
   windowHooks().clearCurrentRoomUnread();
   windowHooks().updateTrayIcon();
-}
-
-function hostOf(address: string): string | null {
-  try {
-    return new URL(address).hostname;
-  } catch {
-    return null;
-  }
 }
 
 /** A page of the main window asked for a new window: the address's host decides what opens. */
