@@ -210,6 +210,17 @@ const xmlCases = (): CardCase[] => [
     preview: "[XML]",
   },
   {
+    name: "the MD5 of a later image tag, none taken from outside a tag",
+    elements: [
+      xml(
+        `<msg><image md5="0123456789abcdef0123456789abcdef"/><image w="1">md5="FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF"<image uuid="y" md5="ABCDEF0123456789ABCDEF0123456789"/></msg>`,
+      ),
+    ],
+    content: "",
+    preview: "[Image]",
+    files: [{ type: "image/jpeg", url: getImageUrlByMd5("ABCDEF0123456789ABCDEF0123456789") }],
+  },
+  {
     name: "any other XML, well-formed or not",
     elements: [xml(`<msg><unclosed attr="x`)],
     content: "[XML]",
@@ -247,5 +258,11 @@ describe("XML cards", () => {
     expect(lastMessage.content).toBe(preview);
     if (files) expect(message.files).toEqual(files);
     expect(message.code).toBe(elements.at(-1)!.data.data);
+  });
+
+  it("reads a huge card of image tags that never close", async () => {
+    // Retrying from every "image " took over a minute on this card and blocked the main process.
+    const { message } = await convert([xml(`<msg>${"image ".repeat(400_000)}`)]);
+    expect(message.content).toBe("[XML]");
   });
 });
