@@ -109,8 +109,10 @@ export class WebContents extends EventEmitter {
   page: Page | undefined;
   cdp: CDPSession | undefined;
   #queue: ReturnType<typeof createPushQueue> | undefined;
-  /** Pushes while the window has no page: handed over once its page is loaded again. */
+  /** Pushes while the window has no page or its page loads: handed over once it has loaded. */
   #held: Array<[string, unknown]> = [];
+  /** From opening a page, and from each navigation of the host's, until that load finishes. */
+  #loading = false;
   #warnedHeld = false;
   #openHandler: WindowOpenHandler | undefined;
   #userAgent: string | undefined;
@@ -133,14 +135,17 @@ export class WebContents extends EventEmitter {
   /** Pushes one message to the page; pushes arrive in the order sent. */
   send(channel: string, payload?: unknown): void {
     if (this.#destroyed) return;
-    if (this.#queue && this.page && !this.page.isClosed()) this.#queue.push(channel, payload);
+    const open = this.#queue && this.page && !this.page.isClosed();
+    if (open && !this.#loading) this.#queue?.push(channel, payload);
     else {
+      // A page still loading has not its listeners yet: its pushes wait for the load.
       this.#held.push([channel, payload]);
-      // A window hidden for long keeps the newest pushes; its page asks for the rest on loading.
+      // A window hidden for long (or whose page failed to load) keeps the newest pushes; its page
+      // asks for the rest on loading.
       if (this.#held.length > MAX_HELD_PUSHES) {
         this.#held.splice(0, this.#held.length - MAX_HELD_PUSHES);
         if (!this.#warnedHeld)
-          process.emitWarning(`window ${this.id} is hidden: its oldest pushes are dropped`);
+          process.emitWarning(`window ${this.id} has no loaded page: its oldest pushes are dropped`);
         this.#warnedHeld = true;
       }
     }
@@ -215,6 +220,7 @@ export class WebContents extends EventEmitter {
     this.page = page;
     this.cdp = cdp;
     this.#queue = createPushQueue(page);
+    this.#loading = true;
     if (this.#userAgent) await cdp.send("Emulation.setUserAgentOverride", { userAgent: this.#userAgent });
     page.on("console", (message) => {
       const type = message.type();
@@ -273,8 +279,14 @@ export class WebContents extends EventEmitter {
     return item;
   }
 
+  /** The host navigates the page: pushes wait until it has loaded. */
+  loading(): void {
+    this.#loading = true;
+  }
+
   /** The page finished loading: zoom, held pushes, then the event. */
   loaded(): void {
+    this.#loading = false;
     this.#applyZoom();
     const held = this.#held;
     this.#held = [];
@@ -284,6 +296,7 @@ export class WebContents extends EventEmitter {
   }
 
   detach(): void {
+    this.#loading = false;
     this.page = undefined;
     this.cdp = undefined;
     this.#queue = undefined;

@@ -122,8 +122,11 @@ export class BrowserWindow extends EventEmitter {
     if (options.userAgent) this.webContents.setUserAgent(options.userAgent);
     this.#url = url;
     if (!this.#visible && !this.webContents.page) return;
-    const page = await this.#ensurePage();
-    await this.#navigate(page, () => page.goto(url, { waitUntil: "load", timeout: 0 }));
+    await this.#goTo(await this.#ensurePage(), url);
+  }
+
+  #goTo(page: Page, url: string): Promise<void> {
+    return this.#navigate(page, () => page.goto(url, { waitUntil: "load", timeout: 0 }));
   }
 
   /** A reload is the host's own navigation: the page's unload question is not a user's close. */
@@ -135,6 +138,7 @@ export class BrowserWindow extends EventEmitter {
 
   async #navigate(page: Page, go: () => Promise<unknown>): Promise<void> {
     this.#navigating = true;
+    this.webContents.loading();
     try {
       await go();
     } finally {
@@ -320,7 +324,7 @@ export class BrowserWindow extends EventEmitter {
       .then(async (page) => {
         await page.bringToFront();
         const url = this.#url;
-        if (fresh && url) await this.#navigate(page, () => page.goto(url, { waitUntil: "load", timeout: 0 }));
+        if (fresh && url) await this.#goTo(page, url);
       })
       .catch((e) => this.#loadFailed(e));
     if (!wasVisible) this.emit("show");

@@ -107,6 +107,32 @@ describe("windows", () => {
     await expect.poll(() => window.webContents.executeJavaScript("pushes")).toEqual(["first", "second"]);
     window.destroy();
   });
+  it("holds pushes sent while a page opens or reloads until it has loaded, in order", async () => {
+    const window = new BrowserWindow();
+    const sent: string[] = [];
+    const push = (text: string) => {
+      sent.push(text);
+      window.webContents.send("prompt", text);
+    };
+    push("before loading");
+    const loading = window.loadURL(`${APP_PAGE}#/main`);
+    for (let turn = 0; turn < 20; turn++) {
+      push(`opening ${turn}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await loading;
+    await expect.poll(() => window.webContents.executeJavaScript("pushes")).toEqual(sent);
+
+    sent.length = 0;
+    const reloading = window.webContents.reload();
+    for (let turn = 0; turn < 20; turn++) {
+      push(`reloading ${turn}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await reloading;
+    await expect.poll(() => window.webContents.executeJavaScript("pushes")).toEqual(sent);
+    window.destroy();
+  });
   it("reloads an app page and keeps the window", async () => {
     const window = new BrowserWindow();
     await window.loadURL(`${APP_PAGE}#/main`);
