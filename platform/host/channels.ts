@@ -90,6 +90,14 @@ function isOurFrameUrl(url: string): boolean {
   }
 }
 
+/** A frame of our origin inside a page of ours: a remote page may embed our pages, never drive them. */
+function isOurFrame(frame: Frame): boolean {
+  for (let current: Frame | null = frame; current; current = current.parentFrame()) {
+    if (!isOurFrameUrl(current.url())) return false;
+  }
+  return true;
+}
+
 function isPageCall(value: unknown): value is PageCall {
   const call = value as PageCall;
   return (
@@ -134,7 +142,7 @@ export async function installChannelBinding(
   await context.exposeBinding(BINDING_NAME, async (source: BindingSource, call: unknown) => {
     const frameUrl = source.frame.url();
     const sender = senderOf(source.page);
-    if (!isOurFrameUrl(frameUrl)) {
+    if (!isOurFrame(source.frame)) {
       // A remote page's window may give its start-up script a few sends, and nothing more.
       const allowed =
         sender !== undefined &&

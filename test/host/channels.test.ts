@@ -157,6 +157,33 @@ describe("windows and channels", () => {
     remote.destroy();
   });
 
+  it("refuses calls from a frame of our origin that a remote page embeds", async () => {
+    let called = 0;
+    undo.push(
+      ipcMain.handle("embedded", () => {
+        called++;
+        return "answered";
+      }),
+    );
+    const remote = new BrowserWindow();
+    await remote.loadURL(`${OTHER_ORIGIN}/embedder`);
+    await remote.webContents.executeJavaScript(
+      `new Promise((resolve) => { const f = document.createElement("iframe"); f.src = "${APP_PAGE}#/main"; f.onload = resolve; document.body.appendChild(f); })`,
+    );
+    const frame = remote.webContents.page!.frames().find((f) => f.url().startsWith(APP_PAGE))!;
+    const outcome = await frame.evaluate(() =>
+      (globalThis as unknown as { __quorvelHostCall: (c: unknown) => Promise<unknown> })
+        .__quorvelHostCall({ kind: "invoke", channel: "embedded", args: [] })
+        .then(
+          (answer) => answer,
+          (e: Error) => e.message,
+        ),
+    );
+    expect(outcome).toContain("only answered for the app's pages");
+    expect(called).toBe(0);
+    remote.destroy();
+  });
+
   it("hands a page's new-window request to the main process and opens nothing itself", async () => {
     const window = new BrowserWindow();
     await window.loadURL(APP_PAGE);
