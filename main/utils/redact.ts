@@ -9,14 +9,18 @@ const SECRET_WORD = "pass(?:word|wd)?|pwd|secret|token|skey|ticket|api_?key|priv
 const SECRET_KEY = new RegExp(`(?:${SECRET_WORD}|cookies?|authori[sz]ation|^key$|signature)`, "i");
 
 const TEXT_RULES: [RegExp, string][] = [
-  // scheme://user:password@host
-  [/([a-z][a-z0-9+.-]*:\/\/[^\s:@/]*):([^\s@/]+)@/gi, `$1:${REDACTED}@`],
+  // scheme://user:password@host. Matches start only where a run of scheme characters starts, so a
+  // long run is not scanned again from each of its characters.
+  [/((?<![a-z0-9+.-])[0-9+.-]*[a-z][a-z0-9+.-]*:\/\/[^\s:@/]*):([^\s@/]+)@/gi, `$1:${REDACTED}@`],
   // A cookie header or field: everything up to the end of the line or quote is secret.
   [/(\bcookies?"?\s*[=:]\s*"?)[^\n"]*/gi, `$1${REDACTED}`],
   [/(\bbearer\s+)[\w.~+/-]+=*/gi, `$1${REDACTED}`],
-  // name=value, name: value, "name":"value" where the name says secret.
+  // name=value, name: value, "name":"value" where the name says secret; the name starts a word.
   [
-    new RegExp(`([\\w-]*(?:${SECRET_WORD})[\\w-]*"?\\s*[=:]\\s*"?)(?!\\[redacted\\])[^;&\\s",}]+`, "gi"),
+    new RegExp(
+      `((?<![\\w-])[\\w-]*(?:${SECRET_WORD})[\\w-]*"?\\s*[=:]\\s*"?)(?!\\[redacted\\])[^;&\\s",}]+`,
+      "gi",
+    ),
     `$1${REDACTED}`,
   ],
 ];

@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { redactText } from "./redact";
+
+describe("redactText", () => {
+  it.each([
+    ["postgres://quorvel:s3cret@127.0.0.1/db", "postgres://quorvel:[redacted]@127.0.0.1/db"],
+    ["at 1mongodb+srv://u:pw@h", "at 1mongodb+srv://u:[redacted]@h"],
+    ["login xpassword=hunter2 failed", "login xpassword=[redacted] failed"],
+    ["a=password=hunter2", "a=password=[redacted]"],
+    ['{"api_key":"k-123","n":1}', '{"api_key":"[redacted]","n":1}'],
+    ["the compass points north", "the compass points north"],
+  ])("%s becomes %s", (text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+
+  it("reads a long run of word characters in one pass", () => {
+    // Patterns that restarted at every character of such a run took minutes here, and every logged
+    // failure (a storage error quoting a long message, say) would have blocked the main process.
+    const run = "a".repeat(300_000);
+    expect(redactText(`${run} token=x`)).toBe(`${run} token=[redacted]`);
+    expect(redactText(`${run}://u:pw@host`)).toBe(`${run}://u:[redacted]@host`);
+  });
+});
