@@ -1,9 +1,10 @@
 // The local-files API of the main window's page, confined to the user data folder's known
 // subfolders. Paths are relative; one that leaves its folder (.., absolute, a link pointing out)
-// is refused before anything touches the disk.
-import { type FSWatcher, watch } from "node:fs";
-import { lstat, mkdir, readdir, realpath, rename, rm, writeFile } from "node:fs/promises";
-import { dirname, join, relative, sep } from "node:path";
+// is refused before anything touches the disk, and again once the folder the operation works in is
+// held open, so that a link put in place meanwhile cannot lead it out.
+import { constants, type FSWatcher, watch } from "node:fs";
+import { lstat, mkdir, open, readdir, readlink, realpath, rename, rm } from "node:fs/promises";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { type ChannelSender, onHostMessage } from "./channels";
 import { USER_FILES, USER_FOLDERS } from "./origin";
 import type { LocalDirEntry } from "./pageApi";
@@ -16,7 +17,7 @@ let nextWatch = 1;
 const watchers = new Map<number, { owner: number; watcher: FSWatcher }>();
 
 export function setLocalFilesRoot(dir: string): void {
-  userDataDir = dir;
+  userDataDir = resolve(dir);
 }
 
 function refuse(path: unknown): never {
@@ -49,7 +50,7 @@ async function realAncestor(path: string): Promise<string> {
  * Checks a page's path and gives the absolute one. `allowFile` lets the few top-level user files
  * (style.css, addon.js, font.ttf) be named, for existence tests.
  */
-export async function confine(path: unknown, allowFile = false): Promise<string> {
+export async function confine(path: unknown, allowFile = false): Promise<Confined> {
   if (!userDataDir) throw new LocalFilesError("the local-files API is not ready");
   if (typeof path !== "string" || path === "" || path.includes("\0") || path.includes("\\")) refuse(path);
   if (path.startsWith("/") || path.startsWith("~")) refuse(path);
@@ -65,21 +66,89 @@ export async function confine(path: unknown, allowFile = false): Promise<string>
   const realUser = await realpath(userDataDir);
   const realRoot = await realAncestor(root);
   if (!isInside(realUser, realRoot) || !isInside(realRoot, await realAncestor(absolute))) refuse(path);
-  return absolute;
+  return { path, absolute, realUser, realRoot, own: join(realUser, first) };
+}
+
+interface Confined {
+  path: string;
+  absolute: string;
+  realUser: string;
+  /** The real folder the path must stay in. */
+  realRoot: string;
+  /** The known folder or file itself, by its name in the user data folder. */
+  own: string;
+}
+
+/**
+ * Runs `use` on the confined path as reached through an open descriptor of its folder (or of the
+ * path itself, `self`, for listing and watching). The folder's real place is read from the
+ * descriptor, which no later rename or link can change; only the last name is looked up again.
+ */
+async function pinned<T>(confined: Confined, self: boolean, use: (target: string) => Promise<T>): Promise<T> {
+  const folder = self ? confined.absolute : dirname(confined.absolute);
+  const handle = await open(folder, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    const through = `/proc/self/fd/${handle.fd}`;
+    const rest = relative(folder, confined.absolute);
+    const real = join(await readlink(through), rest);
+    if (!isInside(confined.realRoot, real) && real !== confined.own) refuse(confined.path);
+    if (!isInside(confined.realUser, real)) refuse(confined.path);
+    return await use(rest ? join(through, rest) : through);
+  } finally {
+    await handle.close();
+  }
 }
 
 async function exists(path: unknown): Promise<boolean> {
-  const absolute = await confine(path, true);
+  const confined = await confine(path, true);
   try {
-    await lstat(absolute);
-    return true;
-  } catch {
-    return false;
+    return await pinned(confined, false, async (target) => {
+      await lstat(target);
+      return true;
+    });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return false;
+    throw e;
+  }
+}
+
+/** Writes a file without following a link in its place: a link there is refused. */
+async function writeBase64(path: unknown, base64: unknown): Promise<void> {
+  const confined = await confine(path);
+  if (typeof base64 !== "string") throw new LocalFilesError("the file's content must be base64 text");
+  await pinned(confined, false, async (target) => {
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+    const file = await open(target, flags, 0o644).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === "ELOOP") refuse(path);
+      throw e;
+    });
+    try {
+      await file.writeFile(Buffer.from(base64, "base64"));
+    } finally {
+      await file.close();
+    }
+  });
+}
+
+/** Creates the missing folders one at a time, each inside the checked and held one above it. */
+async function makeDirectory(path: unknown): Promise<void> {
+  const { absolute } = await confine(path);
+  const steps = relative(userDataDir ?? "", absolute).split(sep);
+  for (let depth = 1; depth <= steps.length; depth++) {
+    const step = await confine(steps.slice(0, depth).join("/"));
+    await pinned(step, false, (target) =>
+      mkdir(target).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== "EEXIST") throw e;
+      }),
+    );
   }
 }
 
 async function list(path: unknown): Promise<LocalDirEntry[]> {
-  const entries = await readdir(await confine(path), { withFileTypes: true });
+  const entries = await pinned(await confine(path), true, (target) =>
+    readdir(target, { withFileTypes: true }),
+  );
   return entries.map((entry) => ({
     name: entry.name,
     isDirectory: entry.isDirectory(),
@@ -87,11 +156,13 @@ async function list(path: unknown): Promise<LocalDirEntry[]> {
   }));
 }
 
-function startWatch(owner: ChannelSender, path: string): number {
+async function startWatch(owner: ChannelSender, path: unknown): Promise<number> {
   const watchId = nextWatch++;
-  const watcher = watch(path, (event, name) => {
-    owner.send("host:files-watch", { watchId, event, name: name ?? "" });
-  });
+  const watcher = await pinned(await confine(path), true, async (target) =>
+    watch(target, (event, name) => {
+      owner.send("host:files-watch", { watchId, event, name: name ?? "" });
+    }),
+  );
   watcher.on("error", () => stopWatch(watchId));
   watchers.set(watchId, { owner: owner.id, watcher });
   const window = BrowserWindow.fromId(owner.id);
@@ -111,24 +182,21 @@ async function run(sender: ChannelSender, operation: unknown, args: unknown[]): 
     case "list":
       return list(args[0]);
     case "makeDirectory":
-      await mkdir(await confine(args[0]), { recursive: true });
+      await makeDirectory(args[0]);
       return undefined;
     case "rename": {
-      const from = await confine(args[0]);
-      await rename(from, await confine(args[1]));
+      const [from, to] = [await confine(args[0]), await confine(args[1])];
+      await pinned(from, false, (source) => pinned(to, false, (target) => rename(source, target)));
       return undefined;
     }
     case "remove":
-      await rm(await confine(args[0]), { recursive: true });
+      await pinned(await confine(args[0]), false, (target) => rm(target, { recursive: true }));
       return undefined;
-    case "writeBase64": {
-      const target = await confine(args[0]);
-      if (typeof args[1] !== "string") throw new LocalFilesError("the file's content must be base64 text");
-      await writeFile(target, Buffer.from(args[1], "base64"));
+    case "writeBase64":
+      await writeBase64(args[0], args[1]);
       return undefined;
-    }
     case "watch":
-      return startWatch(sender, await confine(args[0]));
+      return startWatch(sender, args[0]);
     case "unwatch": {
       const entry = watchers.get(Number(args[0]));
       if (entry && entry.owner === sender.id) stopWatch(Number(args[0]));

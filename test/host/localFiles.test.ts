@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PAGE, BrowserWindow } from "../../platform/host";
@@ -83,6 +92,41 @@ describe("the local-files API", () => {
     expect(readFileSync(join(outside(), "secret.txt"), "utf8")).toBe("secret");
     expect(existsSync(join(outside(), "new.png"))).toBe(false);
     expect(existsSync(join(host.userData, "themes"))).toBe(true);
+  });
+
+  it("never writes outside when a folder is swapped for a link out after the check", async () => {
+    // Another program swaps stickers/flip between a real folder and a link to the outside folder.
+    const stickers = join(host.userData, "stickers");
+    mkdirSync(join(stickers, "flip"));
+    symlinkSync(outside(), join(stickers, "flip-link"));
+    const swap = [
+      "import os, sys",
+      "base = sys.argv[1]",
+      "flip, folder, link = (os.path.join(base, n) for n in ('flip', 'flip-folder', 'flip-link'))",
+      "while True:",
+      "    for a, b in ((flip, folder), (link, flip), (flip, link), (folder, flip)):",
+      "        try: os.rename(a, b)",
+      "        except OSError: pass",
+    ].join("\n");
+    const swapper = spawn("python3", ["-c", swap, stickers], { stdio: "ignore" });
+    try {
+      await main.webContents.executeJavaScript(`(async () => {
+        for (let i = 0; i < 300; i++) {
+          await quorvelHost.files.writeBase64("stickers/flip/w" + i + ".png", btoa("x")).catch(() => {});
+          await quorvelHost.files.makeDirectory("stickers/flip/d" + i).catch(() => {});
+        }
+      })()`);
+    } finally {
+      swapper.kill();
+    }
+    expect(readdirSync(outside()).sort()).toEqual(["secret.txt"]);
+    // The writes did happen, into the real folder, whatever its name at the time.
+    const written = ["flip", "flip-folder"].flatMap((name) =>
+      lstatSync(join(stickers, name), { throwIfNoEntry: false })?.isDirectory()
+        ? readdirSync(join(stickers, name))
+        : [],
+    );
+    expect(written.length).toBeGreaterThan(0);
   });
 
   it("reports changes in a watched folder until the watch is undone", async () => {
