@@ -9,6 +9,8 @@ describe("redactText", () => {
     ["a=password=hunter2", "a=password=[redacted]"],
     ['{"api_key":"k-123","n":1}', '{"api_key":"[redacted]","n":1}'],
     ["the compass points north", "the compass points north"],
+    ["user=alice password: [redacted] token=t1", "user=alice password: [redacted] token=[redacted]"],
+    ['"user":"a","secret_value":"b c"', '"user":"a","secret_value":"[redacted] c"'],
   ])("%s becomes %s", (text, expected) => {
     expect(redactText(text)).toBe(expected);
   });
@@ -19,5 +21,7 @@ describe("redactText", () => {
     const run = "a".repeat(300_000);
     expect(redactText(`${run} token=x`)).toBe(`${run} token=[redacted]`);
     expect(redactText(`${run}://u:pw@host`)).toBe(`${run}://u:[redacted]@host`);
+    const secretWords = "pass".repeat(100_000);
+    expect(redactText(`${secretWords} ${secretWords}=x`)).toBe(`${secretWords} ${secretWords}=[redacted]`);
   });
 });

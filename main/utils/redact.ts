@@ -15,20 +15,37 @@ const TEXT_RULES: [RegExp, string][] = [
   // A cookie header or field: everything up to the end of the line or quote is secret.
   [/(\bcookies?"?\s*[=:]\s*"?)[^\n"]*/gi, `$1${REDACTED}`],
   [/(\bbearer\s+)[\w.~+/-]+=*/gi, `$1${REDACTED}`],
-  // name=value, name: value, "name":"value" where the name says secret; the name starts a word.
-  [
-    new RegExp(
-      `((?<![\\w-])[\\w-]*(?:${SECRET_WORD})[\\w-]*"?\\s*[=:]\\s*"?)(?!\\[redacted\\])[^;&\\s",}]+`,
-      "gi",
-    ),
-    `$1${REDACTED}`,
-  ],
 ];
+
+// name=value, name: value, "name":"value" where the name says secret. Each name is read once and
+// then tested: a pattern with the secret word inside the name rescans the name for every place the
+// word could start, which is quadratic on a long run of such words.
+const NAME_AND_SEPARATOR = /(?<![\w-])([\w-]+)"?\s*[=:]\s*"?/g;
+const SECRET_NAME = new RegExp(SECRET_WORD, "i");
+const VALUE = /(?!\[redacted\])[^;&\s",}]+/y;
+
+function redactNamedValues(text: string): string {
+  let result = "";
+  let copied = 0;
+  NAME_AND_SEPARATOR.lastIndex = 0;
+  for (let found = NAME_AND_SEPARATOR.exec(text); found; found = NAME_AND_SEPARATOR.exec(text)) {
+    // A name that is no secret: its value is read as text again, since it may hold "name=value".
+    if (!SECRET_NAME.test(found[1])) continue;
+    const valueStart = NAME_AND_SEPARATOR.lastIndex;
+    VALUE.lastIndex = valueStart;
+    const value = VALUE.exec(text);
+    if (!value) continue;
+    result += text.slice(copied, valueStart) + REDACTED;
+    copied = valueStart + value[0].length;
+    NAME_AND_SEPARATOR.lastIndex = copied;
+  }
+  return result + text.slice(copied);
+}
 
 export function redactText(text: string): string {
   let result = text;
   for (const [pattern, replacement] of TEXT_RULES) result = result.replace(pattern, replacement);
-  return result;
+  return redactNamedValues(result);
 }
 
 const MAX_DEPTH = 8;
