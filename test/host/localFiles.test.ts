@@ -152,11 +152,17 @@ describe("the local-files API", () => {
     writeFileSync(join(host.staticDir, "face.png"), "face");
     writeFileSync(join(host.userData, "style.css"), "body{}");
     writeFileSync(join(host.userData, "themes", "蓝.json"), '{"x":1}');
-    const fetchStatus = (address: string) =>
+    symlinkSync(outside(), join(host.staticDir, "away"));
+    const fetchStatus = (address: string, method = "GET") =>
       main.webContents.executeJavaScript<[number, string]>(
-        `fetch(${JSON.stringify(address)}).then(async (r) => [r.status, await r.text()])`,
+        `fetch(${JSON.stringify(address)}, { method: ${JSON.stringify(method)} }).then(async (r) => [r.status, await r.text()], (e) => [0, String(e)])`,
       );
     expect(await fetchStatus("/static/face.png")).toEqual([200, "face"]);
+    expect(await fetchStatus("/static/face.png?v=2&x=/../../config.yaml#top")).toEqual([200, "face"]);
+    // A query never names a file: the page itself is served.
+    expect((await fetchStatus("/?/../../config.yaml"))[1]).toContain("<title>fixture</title>");
+    for (const method of ["POST", "PUT", "DELETE", "PATCH"])
+      expect(await fetchStatus("/static/face.png", method), method).toEqual([404, "not found"]);
     expect(await fetchStatus("/user/style.css")).toEqual([200, "body{}"]);
     expect(await fetchStatus("/user/themes/%E8%93%9D.json")).toEqual([200, '{"x":1}']);
     for (const address of [
@@ -167,6 +173,13 @@ describe("the local-files API", () => {
       "/static/%2e%2e/userData/config.yaml",
       "/user/themes/..%2f..%2fconfig.yaml",
       "/%2e%2e/outside/secret.txt",
+      "/static/away/secret.txt",
+      "/static/%2e%2e%2f%2e%2e%2foutside/secret.txt",
+      "/static/..%5c..%5coutside/secret.txt",
+      `/static/%2F${outside().slice(1)}/secret.txt`,
+      `/%2F${outside().slice(1)}/secret.txt`,
+      "/user/%2e%2e/config.yaml",
+      "/user/style.css%00.png",
       "/user/",
     ]) {
       const [status] = await fetchStatus(address);
