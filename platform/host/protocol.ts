@@ -7,9 +7,26 @@ import type { BrowserContext } from "playwright-core";
 const pendingSchemes = new Set<string>();
 let routedContext: BrowserContext | undefined;
 
+/**
+ * A navigation to the scheme (a link, a script) never reaches the network layer, where the route
+ * would hold it: the browser hands it to the desktop's handler. Each page cancels such
+ * navigations before they leave it.
+ */
+function cancelNavigationsScript(scheme: string): string {
+  return `(() => {
+  const navigation = globalThis.navigation;
+  if (!navigation) return;
+  navigation.addEventListener("navigate", (event) => {
+    if (event.cancelable && event.destination.url.toLowerCase().startsWith(${JSON.stringify(`${scheme}:`)}))
+      event.preventDefault();
+  });
+})();`;
+}
+
 async function routeScheme(context: BrowserContext, scheme: string): Promise<void> {
   // Never fulfilled: the request waits until its page goes away.
   await context.route(`${scheme}://**`, () => {});
+  await context.addInitScript({ content: cancelNavigationsScript(scheme) });
 }
 
 /** Marks the schemes as excluded from external handlers in the browser profile's preferences. */

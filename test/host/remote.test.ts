@@ -128,7 +128,20 @@ describe("remote page windows", () => {
       "new Image().src = 'jsbridge://CAPTCHA/onVerifyCAPTCHA?p=x'; 0",
     );
     await asked;
+    // A navigation to one (a link, or a script after the user's click) would be handed to the
+    // desktop's handler: it is cancelled in the page before the browser sees it.
+    const navigations: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().startsWith("jsbridge://nav")) navigations.push(r.url());
+    });
+    await window.webContents.executeJavaScript(
+      "document.body.insertAdjacentHTML('beforeend', '<a id=link href=\"jsbridge://nav/link\">link</a><button id=go onclick=\"location.href = \\'jsbridge://nav/script\\'\">go</button>'); 0",
+    );
+    await page.click("#link");
+    await page.click("#go");
     await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(navigations).toEqual([]);
+    expect(window.webContents.getURL()).toBe(`${REMOTE}/captcha`);
     expect(settled.filter((url) => url.startsWith("jsbridge:"))).toEqual([]);
     const prefs = JSON.parse(
       readFileSync(join(host.userData, "browser", "profile", "Default", "Preferences"), "utf8"),
