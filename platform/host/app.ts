@@ -13,7 +13,14 @@ import { defaultOriginFolders, type OriginFolders } from "./origin";
 import { pageInitScript } from "./pageInit";
 import { appRoot, getPath, type PathName } from "./paths";
 import { type SecondInstance, releaseSingleInstanceLock, requestSingleInstanceLock } from "./singleInstance";
-import { BrowserWindow, destroyEveryWindow, senderOfPage, setAllClosedListener } from "./window";
+import {
+  BrowserWindow,
+  type CloseEvent,
+  cancellableEvent,
+  destroyEveryWindow,
+  senderOfPage,
+  setAllClosedListener,
+} from "./window";
 import { watchStrayPages } from "./strayPages";
 import { setLocalFilesRoot, stopAllWatches } from "./localFiles";
 import { loadDisplay } from "./screen";
@@ -27,10 +34,7 @@ export const CHROMIUM_ENV = "QUORVEL_CHROMIUM";
 export const NO_DISPLAY_MESSAGE =
   "Quorvel needs a graphical display, and neither DISPLAY nor WAYLAND_DISPLAY is set; on a machine without one, run it under xvfb-run: xvfb-run -a quorvel";
 
-export interface QuitEvent {
-  preventDefault(): void;
-  readonly defaultPrevented: boolean;
-}
+export type QuitEvent = CloseEvent;
 
 export interface HostSettings {
   headless?: boolean;
@@ -57,18 +61,6 @@ let quitting = false;
 let closingForQuit = false;
 let badgeCount = 0;
 const overriddenPaths = new Map<PathName, string>();
-
-function quitEvent(): QuitEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 function readVersion(): string {
   return JSON.parse(readFileSync(join(appRoot(), "package.json"), "utf8")).version as string;
@@ -195,7 +187,7 @@ class App extends EventEmitter {
   /** Quits as the platform does: before-quit and will-quit may cancel; windows are closed. */
   quit(): void {
     if (quitting) return;
-    const before = quitEvent();
+    const before = cancellableEvent();
     this.emit("before-quit", before);
     if (before.defaultPrevented) return;
     closingForQuit = true;
@@ -205,7 +197,7 @@ class App extends EventEmitter {
       closingForQuit = false;
     }
     if (BrowserWindow.getAllWindows().length > 0) return;
-    const will = quitEvent();
+    const will = cancellableEvent();
     this.emit("will-quit", will);
     if (will.defaultPrevented) return;
     this.exit(0);

@@ -2,17 +2,11 @@
 // in plain DOM. Answers go back to the main process. Serialised into the init script: nothing
 // outside the function body may be referenced.
 
-interface BoxRequest {
+import type { MessageBoxOptions } from "./types";
+
+interface BoxRequest extends Partial<Omit<MessageBoxOptions, "type">> {
   boxId: number;
   kind: "message" | "chooser";
-  title?: string;
-  message?: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  checkboxLabel?: string;
-  checkboxChecked?: boolean;
   /** Chooser: "open", "openDirectory" or "save", the start folder and the suggested name. */
   mode?: "open" | "openDirectory" | "save";
   folder?: string;

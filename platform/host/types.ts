@@ -93,16 +93,9 @@ export interface Cookie {
   sameSite?: "unspecified" | "no_restriction" | "lax" | "strict";
 }
 
-export interface CookieSetDetails {
+/** A cookie to set, and the address it belongs to (its domain unless one is named). */
+export interface CookieSetDetails extends Cookie {
   url: string;
-  name: string;
-  value: string;
-  domain?: string;
-  path?: string;
-  secure?: boolean;
-  httpOnly?: boolean;
-  expirationDate?: number;
-  sameSite?: "unspecified" | "no_restriction" | "lax" | "strict";
 }
 
 export type MenuRole = "copy" | "cut" | "paste" | "selectAll" | "undo" | "redo";

@@ -39,7 +39,8 @@ export function windowOfPage(page: Page): BrowserWindow | undefined {
   return byPage.get(page);
 }
 
-function closeEvent(): CloseEvent {
+/** An event whose listeners may cancel what it announces (a close, a quit, a navigation). */
+export function cancellableEvent(): CloseEvent {
   let prevented = false;
   return {
     preventDefault: () => {
@@ -222,7 +223,7 @@ export class BrowserWindow extends EventEmitter {
         await route.fallback();
         return;
       }
-      const event = closeEvent();
+      const event = cancellableEvent();
       this.webContents.emit("will-navigate", event, request.url());
       if (event.defaultPrevented) await route.abort("aborted");
       else await route.fallback();
@@ -251,7 +252,7 @@ export class BrowserWindow extends EventEmitter {
     this.#focused = false;
     if (this.#closingOurselves || this.#destroyed) return;
     // Closed by the user without asking the page first (it had no user gesture yet).
-    const event = closeEvent();
+    const event = cancellableEvent();
     this.emit("close", event);
     if (event.defaultPrevented) {
       this.#visible = false;
@@ -478,7 +479,7 @@ export class BrowserWindow extends EventEmitter {
   /** Asks to close: listeners of "close" may cancel. */
   close(): void {
     if (this.#destroyed) return;
-    const event = closeEvent();
+    const event = cancellableEvent();
     this.emit("close", event);
     if (!event.defaultPrevented) this.destroy();
   }
