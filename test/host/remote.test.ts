@@ -95,6 +95,15 @@ describe("remote page windows", () => {
     expect(await window.webContents.session.cookies.get({ url: `${REMOTE}/`, name: "p_skey" })).toMatchObject(
       [{ name: "p_skey", value: "s1" }],
     );
+    // A cookie the browser refuses fails without its value in the error that may be logged.
+    const failure = await window.webContents.session.cookies
+      .set({ url: `${REMOTE}/`, name: "skey", value: "秘密-s3cr3t\n;" })
+      .then(
+        () => null,
+        (e: Error) => e,
+      );
+    expect(failure).toBeInstanceOf(Error);
+    expect(`${failure?.message} ${failure?.stack}`).not.toContain("s3cr3t");
     window.destroy();
   });
 
