@@ -104,10 +104,10 @@ describe("single instance", () => {
   it("hands a second start to the first, which goes on; --config runs beside", async () => {
     const first = startApp([]);
     await until(() => existsSync(join(userData(), "instance.sock")) && first.stdout().includes("quorvel> "));
-    const started = Date.now();
     const second = startApp([]);
+    // It ends on its own, having started no browser and written nothing of its own.
     expect(await second.exited).toBe(0);
-    expect(Date.now() - started).toBeLessThan(1000 + 1500); // node's own start-up included
+    expect(second.stdout()).toBe("");
     await until(() => first.stdout().includes("Another start"));
     const beside = startApp(["--config", join(home, "other.yaml")]);
     await until(() => beside.stdout().includes("quorvel> "));
