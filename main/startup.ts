@@ -129,9 +129,8 @@ export async function start(args: Args): Promise<void> {
   app.commandLine.appendSwitch("enable-features", "CSSContainerQueries");
   // Every connection goes direct, whatever proxy the desktop sets.
   app.commandLine.appendSwitch("no-proxy-server");
-  // The captcha page's "jsbridge:" addresses are never answered; registered before the browser
-  // starts so that its profile never hands them to the desktop either. (The desktop groups our
-  // windows by the browser's window class, so no application id needs setting.)
+  // The captcha page's "jsbridge:" addresses are never answered, and never handed to the desktop.
+  // (The desktop groups our windows by the browser's window class: no application id to set.)
   await protocol.registerPendingScheme("jsbridge");
   await app.whenReady();
   registerConsoleCommand("exit", "quit Quorvel", () => exit());

@@ -5,7 +5,7 @@ import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { installOriginRoutes, type OriginFolders } from "./origin";
-import { excludeSchemesInProfile, forgetRoutedContext, routePendingSchemes } from "./protocol";
+import { forgetRoutedContext, routePendingSchemes } from "./protocol";
 
 export interface EngineOptions {
   /** The browser's own folder: its profile, settings and caches. */
@@ -110,7 +110,6 @@ export async function launchEngine(options: EngineOptions): Promise<BrowserConte
   engineOptions = options;
   profileDir = profileDirOf(options.browserDir);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  excludeSchemesInProfile(profileDir);
   const launched = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(options.executablePath),
     ignoreDefaultArgs: true,

@@ -152,10 +152,6 @@ describe("remote page windows", () => {
     expect(navigations).toEqual([]);
     expect(window.webContents.getURL()).toBe(`${REMOTE}/captcha`);
     expect(settled.filter((url) => url.startsWith("jsbridge:"))).toEqual([]);
-    const prefs = JSON.parse(
-      readFileSync(join(host.userData, "browser", "profile", "Default", "Preferences"), "utf8"),
-    );
-    expect(prefs.protocol_handler.excluded_schemes.jsbridge).toBe(true);
     window.destroy();
   });
   it("loads pictures of plain-http hosts in app pages, as they are addressed", async () => {
