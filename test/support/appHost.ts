@@ -1,7 +1,7 @@
 // The window host in the test process, headless, serving the built pages (dist/view) and the static
 // folder, with a temp user data folder and loaded settings. Pushes that reach a page are reported
 // back over a channel, so a test sees what each window's page received.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { stringify } from "yaml";
@@ -9,6 +9,7 @@ import type { PushChannel } from "../../common/channels";
 import { initConfig, resetConfigForTests } from "../../main/configManager";
 import { APP_ORIGIN, app, ipcMain, shutdownHost } from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
+import { removeBrowserFolder } from "./removeBrowserFolder";
 
 export interface ReceivedPush {
   window: number;
@@ -69,7 +70,7 @@ export async function startAppHost(
       app.off("window-all-closed", stay);
       await shutdownHost();
       resetConfigForTests();
-      rmSync(root, { recursive: true, force: true });
+      await removeBrowserFolder(root);
     },
   };
 }

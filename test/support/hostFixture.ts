@@ -1,9 +1,10 @@
 // Starts the window host headless (or headed on a given display) with its own temp folders and a
 // tiny built-page fixture, and tears it all down.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { app, shutdownHost } from "../../platform/host";
+import { removeBrowserFolder } from "./removeBrowserFolder";
 
 export const FIXTURE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>fixture</title></head>
 <body><div id="app"></div><script type="module" src="/main.js"></script></body></html>`;
@@ -46,7 +47,7 @@ export async function startHost(options: { headless?: boolean } = {}): Promise<H
     async stop() {
       app.off("window-all-closed", stay);
       await shutdownHost();
-      rmSync(root, { recursive: true, force: true });
+      await removeBrowserFolder(root);
     },
   };
 }

@@ -1,13 +1,14 @@
 // The one bootstrap of end-to-end tests: starts the built app as its own process with `--config` in a
 // temp folder (and XDG_CONFIG_HOME there too), headless, with the host's debugging endpoint on a free
 // loopback port; attaches to its pages; and tears everything down.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { stringify } from "yaml";
 import { freeLoopbackPort } from "./postgres";
+import { removeBrowserFolder } from "./removeBrowserFolder";
 
 const ENTRY = resolve("dist/main/index.js");
 
@@ -115,11 +116,7 @@ export async function startQuorvel(options: QuorvelAppOptions = {}): Promise<Quo
         await exited;
         clearTimeout(killed);
       }
-      // The browser's helper processes may still be writing its profile after the app ended.
-      const end = Date.now() + 10_000;
-      while (spawnSync("pgrep", ["-f", home]).status === 0 && Date.now() < end)
-        await new Promise((r) => setTimeout(r, 100));
-      rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      await removeBrowserFolder(home);
     },
   };
 }
