@@ -3,7 +3,7 @@
 // server runs as the "mysql" system user. Clients get a password user over TCP.
 import { type ChildProcess, execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import mysql from "mysql2/promise";
 import {
   asServerUser,
@@ -24,6 +24,8 @@ export async function startMariaDbServer(): Promise<SqlTestServer> {
   const install = asServerUser("mysql", "mariadb-install-db", [
     "--no-defaults",
     `--datadir=${data}`,
+    // Its own temporary files, not /tmp's shared names, so servers started side by side never meet.
+    `--tmpdir=${dir}`,
     "--auth-root-authentication-method=normal",
     "--skip-test-db",
     "--skip-name-resolve",
@@ -72,6 +74,7 @@ function startOnFreePort(data: string, socket: string): Promise<{ child: ChildPr
       asServerUser("mysql", "mariadbd", [
         "--no-defaults",
         `--datadir=${data}`,
+        `--tmpdir=${dirname(data)}`,
         `--port=${port}`,
         "--bind-address=127.0.0.1",
         `--socket=${socket}`,
