@@ -5,7 +5,7 @@ import type { Args } from "./args";
 import { initConfig, getConfig } from "./configManager";
 import { startConsole, registerConsoleCommand } from "./console";
 import { closeLogger } from "./logger";
-import { migrateData } from "./migrate";
+import { migrateData, whenMigrated } from "./migrate";
 import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
@@ -68,6 +68,9 @@ export const startSequence: StartStep[] = [
   {
     name: "open the login window or start the adapter",
     run: async (args) => {
+      // Windows read the user's font and stickers, the adapter its data and databases: all of them
+      // wait for the legacy folders to have moved in.
+      await whenMigrated();
       initWindowManager({ hideMainWindow: args.hide });
       const { account, adapter } = getConfig();
       if (account.autologin) await openHiddenLoginWindow();
