@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { convertVoice, configureVoiceConversion } from "../../main/voice";
-import { buildVoiceConverter } from "../support/voiceConverter";
+import { appRoot } from "../../platform/host/paths";
 import { convert, el, startHarness, stopHarness } from "../conversion/fixtures";
 import { initMessageConversion, shutdownMessageConversion } from "../../main/adapters/oicq/processMessage";
 import { amrFile, oggSeconds, SAMPLE_RATE, silkTone } from "./samples";
@@ -15,7 +15,8 @@ let server: Server;
 let base: string;
 let inFlight = 0;
 let mostInFlight = 0;
-let converter: Awaited<ReturnType<typeof buildVoiceConverter>>;
+// The child as the app's build makes it.
+const converterPath = join(appRoot(), "dist", "static", "voice-converter", "index.js");
 let scripts: string;
 
 /** A stand-in child program (for the channel and exit cases only). */
@@ -26,9 +27,9 @@ function childScript(name: string, body: string): string {
 }
 
 beforeAll(async () => {
-  converter = await buildVoiceConverter();
-  scripts = join(dirname(converter.path), "children");
-  mkdirSync(scripts, { recursive: true });
+  if (!existsSync(converterPath))
+    throw new Error("the voice converter is not built: run `npm run build` first");
+  scripts = mkdtempSync(join(tmpdir(), "quorvel-children-"));
   server = createServer((request, response) => {
     const body = files.get(request.url ?? "");
     inFlight++;
@@ -48,7 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
-  converter.remove();
+  rmSync(scripts, { recursive: true, force: true });
 });
 
 let tempRoot: string;
@@ -58,7 +59,7 @@ beforeEach(() => {
   tempRoot = mkdtempSync(join(systemTmp, "quorvel-voice-main-"));
   // The child makes its retry folder in the system's temporary folder: point it here.
   process.env.TMPDIR = tempRoot;
-  configureVoiceConversion({ childPath: converter.path, ffmpegPath: "ffmpeg", maxParallel: 3 });
+  configureVoiceConversion({ childPath: converterPath, ffmpegPath: "ffmpeg", maxParallel: 3 });
   mostInFlight = 0;
 });
 afterEach(() => {
