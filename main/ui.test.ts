@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../common/records";
-import { type HostFixture, startHost } from "../test/support/hostFixture";
+import { startHost } from "../test/support/hostFixture";
 import { registerChannelHandlers, unregisterChannelHandlers } from "./channelHandlers";
 import { getConfig, initConfig, resetConfigForTests } from "./configManager";
 import { logger } from "./logger";
@@ -39,26 +39,32 @@ const message: ChatMessage = {
   files: [],
 };
 
-describe("pushes to the main window", () => {
-  let host: HostFixture;
-  let folder: string;
-
-  beforeAll(async () => {
-    host = await startHost();
-    folder = mkdtempSync(join(tmpdir(), "quorvel-ui-"));
-    initConfig({
-      configPath: join(folder, "config.yaml"),
-      userDataDir: folder,
-      display: { width: 1280, height: 800 },
-    });
-    await loadMainWindow();
+/** A real host with settings of its own and the main window open; resolves to its undo. */
+async function openMainWindow(beforeOpening?: () => void): Promise<() => Promise<void>> {
+  const host = await startHost();
+  const folder = mkdtempSync(join(tmpdir(), "quorvel-ui-"));
+  initConfig({
+    configPath: join(folder, "config.yaml"),
+    userDataDir: folder,
+    display: { width: 1280, height: 800 },
   });
-  afterAll(async () => {
+  beforeOpening?.();
+  await loadMainWindow();
+  return async () => {
     resetWindowManager();
     resetConfigForTests();
     await host.stop();
     rmSync(folder, { recursive: true, force: true });
+  };
+}
+
+describe("pushes to the main window", () => {
+  let stop: () => Promise<void>;
+
+  beforeAll(async () => {
+    stop = await openMainWindow();
   });
+  afterAll(() => stop());
 
   beforeEach(async () => {
     getConfig().silentFetchHistory = false;
@@ -141,29 +147,17 @@ describe("pushes to the main window", () => {
 });
 
 describe('the "setSelectedRoom" channel', () => {
-  let host: HostFixture;
-  let folder: string;
+  let stop: () => Promise<void>;
   const undo: Array<() => void> = [];
 
   beforeAll(async () => {
-    host = await startHost();
-    folder = mkdtempSync(join(tmpdir(), "quorvel-ui-"));
-    initConfig({
-      configPath: join(folder, "config.yaml"),
-      userDataDir: folder,
-      display: { width: 1280, height: 800 },
-    });
-    registerChannelHandlers();
-    await loadMainWindow();
+    stop = await openMainWindow(registerChannelHandlers);
   });
   afterAll(async () => {
     while (undo.length) undo.pop()!();
     unregisterChannelHandlers();
     resetSelectedRoom();
-    resetWindowManager();
-    resetConfigForTests();
-    await host.stop();
-    rmSync(folder, { recursive: true, force: true });
+    await stop();
   });
 
   const send = (...args: unknown[]) =>
