@@ -30,8 +30,8 @@ interface StartStep {
   run: (args: Args) => void | Promise<void>;
 }
 
-// Until windows exist the app has nothing else holding the event loop; a tray app may legitimately
-// run with no window at all, so the run is held open until quit.
+// A tray app may run with no window at all: the run is held open until quit, whatever else does or
+// does not hold the event loop at the time.
 let keepAlive: NodeJS.Timeout | undefined;
 let quitting = false;
 
