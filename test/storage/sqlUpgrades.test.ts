@@ -10,7 +10,7 @@ import { createMessagesTable, MESSAGE_COLUMNS, type SqlKind } from "../../main/s
 import { checkStepOrder, UPGRADE_STEPS, updateDB } from "../../main/storageProviders/sqlUpgrades";
 import { startMariaDbServer } from "../support/mariadb";
 import { type SqlTestServer, startPostgresServer } from "../support/postgres";
-import { buildOldDatabase, DUPLICATE_ID, type OldRows, PER_ROOM_TABLES } from "./oldSchemas";
+import { buildOldDatabase, DUPLICATE_ID, type OldRows, PER_ROOM_TABLES, POKE_ID } from "./oldSchemas";
 import { expectSameRecord } from "./storageContract";
 
 const open: SQLStorageProvider[] = [];
@@ -73,7 +73,28 @@ async function expectUpgraded(store: SQLStorageProvider, old: OldRows, start: nu
     total += expected.length;
   }
   expect(Number((await db("messages").count({ count: "*" }))[0].count)).toBe(total);
-  if (start < 7) expect((await store.getMessage(12345, DUPLICATE_ID))?.content).toContain("#7");
+  if (start < 7) await expectRenamedRowsAddressable(store);
+}
+
+/** The rows of msg-678 whose ids msg12345 held: kept under "#2", and each addressed alone. */
+async function expectRenamedRowsAddressable(store: SQLStorageProvider): Promise<void> {
+  expect((await store.getMessage(12345, DUPLICATE_ID))?.content).toContain("#7");
+  expect((await store.getMessage(-678, `${DUPLICATE_ID}#2`))?.content).toContain("#10");
+  const pokes = async () =>
+    [await store.getMessage(12345, POKE_ID), await store.getMessage(-678, `${POKE_ID}#2`)].map((poke) => ({
+      content: poke?.content,
+      deleted: Boolean(poke?.deleted),
+    }));
+  const before = await pokes();
+  expect(before).toEqual([
+    { content: "12345 戳了戳 12345", deleted: false },
+    { content: "-678 戳了戳 -678", deleted: false },
+  ]);
+  // The first poke's id names nothing in the other room.
+  await store.updateMessage(-678, POKE_ID, { deleted: true, reveal: false });
+  expect(await pokes()).toEqual(before);
+  await store.updateMessage(-678, `${POKE_ID}#2`, { deleted: true, reveal: false });
+  expect(await pokes()).toEqual([before[0], { ...before[1], deleted: true }]);
 }
 
 function upgradeCases(kind: SqlKind, newStore: NewStore) {
@@ -90,18 +111,17 @@ function upgradeCases(kind: SqlKind, newStore: NewStore) {
     },
   );
 
-  it("reads a per-room table of 400 rows in pages at offsets 0, 200 and 400", async () => {
+  it("copies each per-room table with one statement, however many rows it holds", async () => {
     const store = await newStore();
     await buildOldDatabase(store.db, kind, 6);
-    const offsets: number[] = [];
-    store.db.on("query", ({ sql, bindings }: { sql: string; bindings?: unknown[] }) => {
-      if (!/^select .* from .msg-678. .*limit/i.test(sql)) return;
-      // An offset of 0 is left out of the statement.
-      offsets.push(/offset/i.test(sql) ? Number(bindings?.at(-1)) : 0);
+    const copies: string[] = [];
+    store.db.on("query", ({ sql }: { sql: string }) => {
+      if (/^insert into .messages./i.test(sql)) copies.push(/from .(msg-?\d+)./i.exec(sql)?.[1] ?? "one row");
     });
     await store.connect();
-    expect(offsets).toEqual([0, 200, 400]);
-    expect((await store.fetchMessages(-678, 0, 1000)).length).toBe(399);
+    // Each table once; the two rows of msg-678 whose ids msg12345 held, one at a time under "#2".
+    expect(copies.filter((table) => table !== "one row")).toEqual(PER_ROOM_TABLES.map(([table]) => table));
+    expect((await store.fetchMessages(-678, 0, 1000)).length).toBe(400);
   });
 
   it.each([
@@ -183,6 +203,8 @@ describe("the upgrade list", () => {
   it("only rises, and a start outside 0 to 10 runs no step", async () => {
     expect(() => checkStepOrder(UPGRADE_STEPS)).not.toThrow();
     expect(() => checkStepOrder([UPGRADE_STEPS[1], UPGRADE_STEPS[0]])).toThrow(/out of order/);
+    expect(() => checkStepOrder(UPGRADE_STEPS.slice(0, -1))).toThrow(/end at version 10, not 11/);
+    expect(() => checkStepOrder(UPGRADE_STEPS.slice(0, -1), 10)).not.toThrow();
     const never = [{ version: 1, up: () => Promise.reject(new Error("ran")) }];
     for (const start of [-1, 11, 12, Number.NaN])
       await expect(updateDB({} as Knex, "sqlite3", start, never)).resolves.toBe(true);
