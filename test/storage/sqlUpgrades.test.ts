@@ -1,8 +1,10 @@
 // Every upgrade path, 0 to 10, on SQLite, MariaDB and PostgreSQL: an old database is built and
 // filled, `connect` upgrades it, and every row is read back. Failed steps leave the version before.
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import type { Knex } from "knex";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SQLStorageProvider } from "../../main/storageProviders/SQLStorageProvider";
@@ -12,6 +14,7 @@ import { startMariaDbServer } from "../support/mariadb";
 import { type SqlTestServer, startPostgresServer } from "../support/postgres";
 import { buildOldDatabase, DUPLICATE_ID, type OldRows, PER_ROOM_TABLES, POKE_ID } from "./oldSchemas";
 import { expectSameRecord } from "./storageContract";
+import type { KillPoint } from "./upgradeChild";
 
 const open: SQLStorageProvider[] = [];
 const folders: string[] = [];
@@ -24,12 +27,59 @@ let accounts = 30_000;
 
 /** A provider over a place where nothing is stored yet; the test builds the old tables through it. */
 type NewStore = () => Promise<SQLStorageProvider>;
+type StoreArgs = ConstructorParameters<typeof SQLStorageProvider>;
 
-async function prepare(store: SQLStorageProvider): Promise<SQLStorageProvider> {
+/** Each provider's constructor arguments, so that another process can open the same database. */
+const argsOf = new Map<SQLStorageProvider, StoreArgs>();
+
+async function prepare(...args: StoreArgs): Promise<SQLStorageProvider> {
+  const store = new SQLStorageProvider(...args);
   open.push(store);
+  argsOf.set(store, args);
   if (store.type === "pg") await store.db.schema.createSchemaIfNotExists(store.qid);
   return store;
 }
+
+/** The child that upgrades and kills itself, bundled once (packages resolve from the project). */
+let childScript: Promise<string> | undefined;
+const bundles: string[] = [];
+afterAll(() => {
+  for (const folder of bundles) rmSync(folder, { recursive: true, force: true });
+});
+
+function upgradeChild(): Promise<string> {
+  childScript ??= (async () => {
+    const cache = join(process.cwd(), "node_modules", ".cache");
+    mkdirSync(cache, { recursive: true });
+    const folder = mkdtempSync(join(cache, "quorvel-upgrade-child-"));
+    bundles.push(folder);
+    const outfile = join(folder, "upgradeChild.mjs");
+    await build({
+      entryPoints: [join(import.meta.dirname, "upgradeChild.ts")],
+      outfile,
+      bundle: true,
+      platform: "node",
+      target: "node20",
+      format: "esm",
+      packages: "external",
+      logLevel: "warning",
+    });
+    return outfile;
+  })();
+  return childScript;
+}
+
+/** Statements of the move to die at: a kill -9 there must lose and duplicate nothing. */
+const KILL_POINTS: [string, string, number, KillPoint["when"]][] = [
+  ["before the first table is copied", "^insert into .messages. \\(.*\\) select", 1, "before"],
+  ["once the first table is copied", "^insert into .messages. \\(.*\\) select", 1, "after"],
+  ["once the first table is dropped", "^drop table .msg", 1, "after"],
+  ["once the second table is copied", "^insert into .messages. \\(.*\\) select", 2, "after"],
+  ["before a row is stored under a new id", "^insert into .messages. .*values", 1, "before"],
+  ["once a row is stored under a new id", "^insert into .messages. .*values", 1, "after"],
+  ["before msgTableName is dropped", "^drop table if exists .msgTableName.", 1, "before"],
+  ["once version 7 is written", "^update .dbVersion.", 1, "after"],
+];
 
 async function version(db: Knex): Promise<number> {
   return Number((await db("dbVersion").first("dbVersion"))?.dbVersion);
@@ -188,6 +238,25 @@ function upgradeCases(kind: SqlKind, newStore: NewStore) {
     await expectUpgraded(store, old, 5);
   });
 
+  it.each(KILL_POINTS)(
+    "loses and duplicates nothing when killed %s",
+    async (_case, pattern, occurrence, when) => {
+      const store = await newStore();
+      const old = await buildOldDatabase(store.db, kind, 6);
+      const args = argsOf.get(store) as StoreArgs;
+      const point: KillPoint = { args, pattern, occurrence, when };
+      await store.close();
+      const child = spawnSync(process.execPath, [await upgradeChild(), JSON.stringify(point)], {
+        encoding: "utf8",
+        timeout: 60_000,
+      });
+      expect(child.signal, child.stderr).toBe("SIGKILL");
+      const reopened = await prepare(...args);
+      await reopened.connect();
+      await expectUpgraded(reopened, old, 6);
+    },
+  );
+
   it("drops an empty msgTableName and writes 7", async () => {
     const store = await newStore();
     await buildOldDatabase(store.db, kind, 6);
@@ -215,7 +284,7 @@ describe("SQLite upgrades", () => {
   upgradeCases("sqlite3", async () => {
     const dataPath = mkdtempSync(join(tmpdir(), "quorvel-upgrade-"));
     folders.push(dataPath);
-    return prepare(new SQLStorageProvider(String(++accounts), "sqlite3", { dataPath }));
+    return prepare(String(++accounts), "sqlite3", { dataPath });
   });
 });
 
@@ -231,7 +300,8 @@ function serverUpgrades(name: string, kind: "mysql" | "pg", start: () => Promise
     upgradeCases(kind, async () => {
       const account = String(++accounts);
       const database = await server.createDatabase(`upgrade${account}`);
-      return prepare(new SQLStorageProvider(account, kind, { ...server, database }));
+      const { host, port, user, password } = server;
+      return prepare(account, kind, { host, port, user, password, database });
     });
   });
 }
