@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { SQLStorageProvider } from "../main/storageProviders/SQLStorageProvider";
+import { createMessagesTable, median } from "./support/rawSqlite";
 
 const TABLES = 50;
 const ROWS_PER_TABLE = 4_000;
@@ -41,19 +42,6 @@ const OLD_TABLE_SQL = (name: string) => `CREATE TABLE "${name}" (
   "code" text, "timestamp" varchar(255), "date" varchar(255), "role" varchar(255), "file" text,
   "files" text, "time" bigint, "replyMessage" text, "at" varchar(255), "deleted" boolean,
   "system" boolean, "mirai" text, "reveal" boolean, "flash" boolean, "title" varchar(24))`;
-
-const MESSAGES_SQL = [
-  `CREATE TABLE "messages" ("_id" varchar(255), "senderId" varchar(255), "username" varchar(255),
-    "content" text, "code" text, "timestamp" varchar(255), "date" varchar(255), "role" varchar(255),
-    "file" text, "files" text, "time" bigint, "replyMessage" text, "at" varchar(255), "deleted" boolean,
-    "system" boolean, "mirai" text, "reveal" boolean, "flash" boolean, "title" varchar(24),
-    "roomId" bigint, "anonymousId" varchar(255), "anonymousflag" varchar(255), "hide" boolean,
-    PRIMARY KEY ("_id"))`,
-  `CREATE UNIQUE INDEX "raw_id_unique" ON "messages" ("_id")`,
-  `CREATE INDEX "raw_time" ON "messages" ("time")`,
-  `CREATE INDEX "raw_room" ON "messages" ("roomId")`,
-  `CREATE INDEX "raw_room_time" ON "messages" ("roomId", "time")`,
-];
 
 const tableName = (n: number) => (n % 2 ? `msg${100_000 + n}` : `msg-${700_000 + n}`);
 
@@ -116,7 +104,7 @@ function buildTemplate(file: string): void {
 function rawCopy(file: string): void {
   const db = new Database(file);
   db.transaction(() => {
-    for (const sql of MESSAGES_SQL) db.exec(sql);
+    createMessagesTable(db);
     const tables = db.prepare('SELECT "tableName" FROM "msgTableName"').pluck().all() as string[];
     for (const name of tables) {
       db.prepare(
@@ -135,11 +123,6 @@ function countMessages(file: string): number {
   const count = db.prepare('SELECT count(*) FROM "messages"').pluck().get() as number;
   db.close();
   return count;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const folder = mkdtempSync(join(tmpdir(), "quorvel-bench-upgrade-"));

@@ -14,7 +14,7 @@ import {
   type SqlKind,
 } from "./sqlSchema";
 import { updateDB } from "./sqlUpgrades";
-import { allRows, insertRowsIntoSqlite, withSqliteConnection } from "./sqliteStatements";
+import { allRows, insertMessagesIntoSqlite, withSqliteConnection } from "./sqliteStatements";
 import { CHUNK_ROWS, insertIgnoringStoredIds, insertUnderFreeId } from "./sqlWrites";
 import type { StorageProvider } from "./StorageProvider";
 
@@ -295,12 +295,14 @@ export class SQLStorageProvider implements StorageProvider {
    */
   async addMessages(roomId: number, messages: ChatMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    const rows = messages.map((message) => fullMessageRow(message, roomId));
     if (this.type === "sqlite3") {
       // History fetches store thousands of rows: straight to the driver, with statements prepared once.
-      await withSqliteConnection(this.db, (connection) => insertRowsIntoSqlite(connection, rows));
+      await withSqliteConnection(this.db, (connection) =>
+        insertMessagesIntoSqlite(connection, roomId, messages),
+      );
       return;
     }
+    const rows = messages.map((message) => fullMessageRow(message, roomId));
     await this.db.transaction(async (trx) => {
       for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
         await insertIgnoringStoredIds(trx, this.type, rows.slice(start, start + CHUNK_ROWS));
