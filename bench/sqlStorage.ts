@@ -11,7 +11,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { ChatMessage } from "../common/records";
 import { SQLStorageProvider } from "../main/storageProviders/SQLStorageProvider";
-import { createMessagesTable, median } from "./support/rawSqlite";
+import { createMessagesTable } from "./support/rawSqlite";
+import { median } from "./support/stats";
 
 const COUNT = 100_000;
 const ROOM = -123456789;

@@ -8,7 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { SQLStorageProvider } from "../main/storageProviders/SQLStorageProvider";
-import { createMessagesTable, median } from "./support/rawSqlite";
+import { createMessagesTable } from "./support/rawSqlite";
+import { median } from "./support/stats";
 
 const TABLES = 50;
 const ROWS_PER_TABLE = 4_000;

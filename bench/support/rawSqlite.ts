@@ -18,8 +18,3 @@ export const MESSAGES_TABLE_SQL = [
 export function createMessagesTable(db: Database.Database): void {
   for (const sql of MESSAGES_TABLE_SQL) db.exec(sql);
 }
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
