@@ -302,9 +302,9 @@ export function storageContract(
         const odd = makeMessage(awkwardTexts[0], 1_700_000_124_000);
         // 0 marks the placeholder of a forwarded message whose fetch failed.
         const placeholder = makeMessage(0, 0, { senderId: 0, content: "placeholder" });
-        await store.addMessage(2, poke);
-        await store.addMessage(2, odd);
-        await store.addMessage(2, placeholder);
+        // Each is stored under its own id, which addMessage gives back.
+        for (const message of [poke, odd, placeholder])
+          expect(String(await store.addMessage(2, message))).toBe(String(message._id));
         sameMessage(await store.getMessage(2, "1700000123"), poke);
         sameMessage(await store.getMessage(2, awkwardTexts[0]), odd);
         sameMessage(await store.getMessage(2, "0"), placeholder);
