@@ -189,7 +189,9 @@ export async function buildOldDatabase(db: Knex, kind: SqlKind, version: number)
       await db("msgTableName").insert({ tableName });
       await db.schema.createTable(tableName, (table) => {
         messageColumns(table, version);
-        collated(table);
+        // Tables of older releases may carry another collation than the one messages has.
+        if (kind === "mysql" && roomId === -678) table.collate("utf8mb4_general_ci");
+        else collated(table);
       });
       const stored = Array.from({ length: size }, (_, n) => oldMessage(roomId, n, version));
       if (roomId === -678) stored[10] = { ...stored[10], _id: DUPLICATE_ID };

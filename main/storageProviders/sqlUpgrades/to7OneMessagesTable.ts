@@ -18,6 +18,16 @@ const ROOM_ID_VALUE: Record<SqlKind, string> = {
   pg: "CAST(? AS BIGINT)",
 };
 
+/**
+ * The old row's id as messages compares it. On MySQL an older table may have another collation
+ * (or character set), and comparing columns of two collations is an error.
+ */
+const OLD_ID: Record<SqlKind, string> = {
+  sqlite3: "t._id",
+  mysql: "CONVERT(t._id USING utf8mb4) COLLATE utf8mb4_unicode_ci",
+  pg: "t._id",
+};
+
 async function copyPerRoomTable(db: Knex.Transaction, kind: SqlKind, tableName: string): Promise<void> {
   const roomId = roomIdOfTable(tableName);
   const present = Object.keys(await db(tableName).columnInfo());
@@ -33,7 +43,7 @@ async function copyPerRoomTable(db: Knex.Transaction, kind: SqlKind, tableName: 
     .whereExists(
       db("messages as m")
         .select(db.raw("1"))
-        .whereRaw("?? = ??", ["m._id", "t._id"])
+        .whereRaw(`m._id = ${OLD_ID[kind]}`)
         .andWhereNot("m.roomId", roomId),
     );
 
@@ -41,7 +51,7 @@ async function copyPerRoomTable(db: Knex.Transaction, kind: SqlKind, tableName: 
   const sourceList = columns.map(() => "??").join(", ");
   await db.raw(
     `INSERT INTO ?? (${list}, ??) SELECT ${sourceList}, ${ROOM_ID_VALUE[kind]} FROM ?? AS t ` +
-      "WHERE NOT EXISTS (SELECT 1 FROM ?? AS m WHERE m.?? = t.??)",
+      `WHERE NOT EXISTS (SELECT 1 FROM ?? AS m WHERE m._id = ${OLD_ID[kind]})`,
     [
       "messages",
       ...columns,
@@ -50,8 +60,6 @@ async function copyPerRoomTable(db: Knex.Transaction, kind: SqlKind, tableName: 
       roomId,
       tableName,
       "messages",
-      "_id",
-      "_id",
     ],
   );
   for (const row of clashing) await insertUnderFreeId(db, kind, { ...row, _id: String(row._id), roomId });
