@@ -3,7 +3,7 @@
 // main window reports as open, which adapters, menus, tray and notifications consult.
 import type { MainWindowPushes, OnlineData, PushArgs } from "../common/channels";
 import type { ChatMessage } from "../common/records";
-import { onSend } from "./channelHandlers";
+import { onSend } from "./channelRegistry";
 import { getConfig } from "./configManager";
 import { errorHandler } from "./utils/errorHandler";
 import { sendToMainWindow, sendToRequestWindow } from "./windowManager";
