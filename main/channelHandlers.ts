@@ -11,6 +11,7 @@ import {
   type SendChannels,
 } from "../common/channels";
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from "../platform/host";
+import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
 import { errorHandler } from "./utils/errorHandler";
 
@@ -112,29 +113,12 @@ export const PENDING_CHANNELS = [
   "downloadGroupFile",
   "setAria2Config",
   "openImage",
-  // settings and themes
-  "setRoomPanelSetting",
-  "setCheckUpdate",
-  "setLastUsedStickerType",
-  "theme:list-complete",
-  "theme:theme-data",
-  "theme:set-complete",
-  "getVersion",
-  "getAria2Settings",
-  "getKeyToSendMessage",
-  "getStorePath",
-  "getlinkifySetting",
-  "getDebugSetting",
-  "getOptimizeMethodSetting",
-  "getRoomPanelSetting",
-  "getMessgeTypeSetting",
-  "getLastUsedStickerType",
-  "getHideChatImageByDefault",
 ] as const satisfies readonly ChannelName[];
 
 /** The areas, in the order the start sequence registers them. */
 const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
+  ["settings and themes", registerSettingsHandlers],
 ];
 
 let done = false;

@@ -117,6 +117,11 @@ export const ui = {
   getSelectedRoomName,
 };
 
+/** Rebuilds the application menu (the theme submenu lists the reported themes). */
+export function rebuildAppMenu(): void {
+  updateAppMenu();
+}
+
 /** The menu area connects its rebuild here; returns the undo. */
 export function connectAppMenuUpdate(update: () => void): () => void {
   const before = updateAppMenu;
