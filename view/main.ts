@@ -1,6 +1,7 @@
 // The window script: mounts the root component with the router and the control kit.
 import ElementPlus from "element-plus";
 import "element-plus/dist/index.css";
+import "./chat/styles/common.css";
 import { createApp } from "vue";
 import { initThemeManager } from "./common/themeManager";
 import App from "./pages/App.vue";
