@@ -4,7 +4,7 @@ import type { MessageTypeSetting } from "../common/channels";
 import type { AppConfig } from "../common/config";
 import { app } from "../platform/host";
 import { version } from "./buildInfo";
-import { onRequest, onSend } from "./channelHandlers";
+import { onRequest, onSend } from "./channelRegistry";
 import { getConfig, saveConfigFile } from "./configManager";
 import { storeThemeData, themeListComplete, watchColorScheme } from "./themes";
 import { errorHandler } from "./utils/errorHandler";
