@@ -3,6 +3,7 @@
 // contract; a request on a channel without a handler fails at once in the host.
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
+import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
 
 /**
@@ -60,29 +61,12 @@ export const PENDING_CHANNELS = [
   "downloadGroupFile",
   "setAria2Config",
   "openImage",
-  // settings and themes
-  "setRoomPanelSetting",
-  "setCheckUpdate",
-  "setLastUsedStickerType",
-  "theme:list-complete",
-  "theme:theme-data",
-  "theme:set-complete",
-  "getVersion",
-  "getAria2Settings",
-  "getKeyToSendMessage",
-  "getStorePath",
-  "getlinkifySetting",
-  "getDebugSetting",
-  "getOptimizeMethodSetting",
-  "getRoomPanelSetting",
-  "getMessgeTypeSetting",
-  "getLastUsedStickerType",
-  "getHideChatImageByDefault",
 ] as const satisfies readonly ChannelName[];
 
 /** The areas, in the order the start sequence registers them. */
 const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
+  ["settings and themes", registerSettingsHandlers],
 ];
 
 export function registerChannelHandlers(): void {
