@@ -97,15 +97,15 @@ let accounts = 0;
 
 async function providerInsertMs(messages: ChatMessage[]): Promise<number> {
   const account = String(++accounts);
-  const dataPath = join(folder, `provider${account}`);
-  const store = new SQLStorageProvider(account, "sqlite3", { dataPath });
+  const databasesDir = join(folder, `provider${account}`);
+  const store = new SQLStorageProvider(account, { kind: "sqlite3", databasesDir });
   await store.connect();
   const start = performance.now();
   await store.addMessages(ROOM, messages);
   const ms = performance.now() - start;
   const stored = Number((await store.db("messages").count({ count: "*" }))[0].count);
   await store.close();
-  rmSync(dataPath, { recursive: true, force: true });
+  rmSync(databasesDir, { recursive: true, force: true });
   if (stored !== messages.length) throw new Error(`the provider stored ${stored} messages`);
   return ms;
 }
@@ -148,11 +148,11 @@ try {
   console.log(`  provider speed / raw speed: ${(insertRaw / insertProvider).toFixed(2)} (target ≥ 0.70)`);
 
   // Page reads: the provider and a plain connection on one file of 100,000 messages.
-  const dataPath = join(folder, "pages");
-  const store = new SQLStorageProvider("999", "sqlite3", { dataPath });
+  const databasesDir = join(folder, "pages");
+  const store = new SQLStorageProvider("999", { kind: "sqlite3", databasesDir });
   await store.connect();
   await store.addMessages(ROOM, messages);
-  const db = new Database(join(dataPath, "databases", "vtl999.db"), { readonly: true });
+  const db = new Database(join(databasesDir, "vtl999.db"), { readonly: true });
   const readRaw = rawPageReader(db);
   let consumed = 0;
   const providerSample = async (offset: number) => {

@@ -135,17 +135,17 @@ try {
 
   const runProvider = async (): Promise<number> => {
     const account = String(++runs);
-    const dataPath = join(folder, `provider${account}`);
-    mkdirSync(join(dataPath, "databases"), { recursive: true });
-    const file = join(dataPath, "databases", `vtl${account}.db`);
+    const databasesDir = join(folder, `provider${account}`);
+    mkdirSync(databasesDir, { recursive: true });
+    const file = join(databasesDir, `vtl${account}.db`);
     copyFileSync(template, file);
     const start = performance.now();
-    const store = new SQLStorageProvider(account, "sqlite3", { dataPath });
+    const store = new SQLStorageProvider(account, { kind: "sqlite3", databasesDir });
     await store.connect();
     await store.close();
     const ms = performance.now() - start;
     if (countMessages(file) !== total) throw new Error("the provider's upgrade lost rows");
-    rmSync(dataPath, { recursive: true, force: true });
+    rmSync(databasesDir, { recursive: true, force: true });
     return ms;
   };
   const runRaw = (): number => {

@@ -284,7 +284,7 @@ describe("SQLite upgrades", () => {
   upgradeCases("sqlite3", async () => {
     const dataPath = mkdtempSync(join(tmpdir(), "quorvel-upgrade-"));
     folders.push(dataPath);
-    return prepare(String(++accounts), "sqlite3", { dataPath });
+    return prepare(String(++accounts), { kind: "sqlite3", databasesDir: dataPath });
   });
 });
 
@@ -301,7 +301,7 @@ function serverUpgrades(name: string, kind: "mysql" | "pg", start: () => Promise
       const account = String(++accounts);
       const database = await server.createDatabase(`upgrade${account}`);
       const { host, port, user, password } = server;
-      return prepare(account, kind, { host, port, user, password, database });
+      return prepare(account, { kind, host, port, user, password, database });
     });
   });
 }
