@@ -33,9 +33,9 @@ export interface StorageProvider {
    * second): the message is pushed and later addressed by it.
    */
   addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]>;
-  /** Writes the fields present in `message` (plain values only). */
+  /** Writes the fields present in `message` (plain values only); a message of another room is never changed. */
   updateMessage(roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void>;
-  /** Writes every field of `message` over the stored one; fields it lacks keep their stored values. */
+  /** Writes every field of `message` over the room's stored one; fields it lacks keep their stored values. */
   replaceMessage(roomId: number, messageId: string, message: ChatMessage): Promise<void>;
   /** The `limit` messages after the `skip` newest ones, oldest first. */
   fetchMessages(roomId: number, skip: number, limit: number): Promise<ChatMessage[]>;
