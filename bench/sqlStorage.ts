@@ -59,10 +59,10 @@ try {
   const messages = Array.from({ length: COUNT }, (_, n) => message(n));
 
   // Raw: an empty database of the same schema, the same row conversion and statement form.
-  const rawStore = new SQLStorageProvider("2", "sqlite3", { dataPath: folder });
+  const rawStore = new SQLStorageProvider("2", { kind: "sqlite3", databasesDir: folder });
   await rawStore.connect();
   await rawStore.close();
-  const raw = new Database(join(folder, "databases", "vtl2.db"));
+  const raw = new Database(join(folder, "vtl2.db"));
   const columns = MESSAGE_COLUMNS.map((column) => `"${column}"`).join(", ");
   const rowPlaceholders = `(${MESSAGE_COLUMNS.map(() => "?").join(", ")})`;
   const insertSql = (rows: number) =>
@@ -86,7 +86,7 @@ try {
   })();
   const rawInsertMs = performance.now() - start;
 
-  const store = new SQLStorageProvider("1", "sqlite3", { dataPath: folder });
+  const store = new SQLStorageProvider("1", { kind: "sqlite3", databasesDir: folder });
   await store.connect();
   start = performance.now();
   await store.addMessages(ROOM, messages);

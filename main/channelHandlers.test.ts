@@ -2,15 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { APP_PAGE, BrowserWindow } from "../platform/host";
 import { type HostFixture, startHost } from "../test/support/hostFixture";
-import {
-  contractChannels,
-  onRequest,
-  onSend,
-  PENDING_CHANNELS,
-  registerChannelHandlers,
-  registeredChannels,
-  unregisterChannelHandlers,
-} from "./channelHandlers";
+import { contractChannels, PENDING_CHANNELS, registerChannelHandlers } from "./channelHandlers";
+import { onRequest, onSend, registeredChannels, unregisterChannelHandlers } from "./channelRegistry";
 import { logger } from "./logger";
 
 afterEach(() => unregisterChannelHandlers());

@@ -53,7 +53,7 @@ export class MongoStorageProvider implements StorageProvider {
   private database: Db | undefined;
   private readonly connectTimeoutMs: number;
 
-  constructor(connStr: string, id: number | string, options: MongoStorageOptions = {}) {
+  constructor(id: number | string, connStr: string, options: MongoStorageOptions = {}) {
     this.connStr = connStr;
     this.id = id;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
@@ -95,7 +95,7 @@ export class MongoStorageProvider implements StorageProvider {
     await this.mdb.collection("ignoredChats").createIndex({ id: 1 }, { ...background, unique: true });
   }
 
-  /** Ends the connection (tools and tests; the app keeps its provider for the whole process). */
+  /** Ends the connection when the account session ends. */
   async close(): Promise<void> {
     const client = this.client;
     this.client = undefined;

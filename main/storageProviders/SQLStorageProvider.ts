@@ -19,11 +19,13 @@ import { CHUNK_ROWS, insertIgnoringStoredIds } from "./sqlWrites";
 import type { StorageProvider } from "./StorageProvider";
 
 export interface SqliteLocation {
-  /** The user data folder; the database lies in its folder "databases". */
-  dataPath: string;
+  kind: "sqlite3";
+  /** The folder of the account databases, made when missing. */
+  databasesDir: string;
 }
 
 export interface SqlServerConnection {
+  kind: "mysql" | "pg";
   host: string;
   user: string;
   password: string;
@@ -69,23 +71,23 @@ export class SQLStorageProvider implements StorageProvider {
   /** Where the data lies, for error messages (never the password). */
   private readonly location: string;
 
-  constructor(id: string, type: SqlKind, connection: SqlConnection, options: SqlStorageOptions = {}) {
+  constructor(id: string, connection: SqlConnection, options: SqlStorageOptions = {}) {
     // The account number names a file or a schema: only a plain number may do that.
     if (!ACCOUNT_NUMBER.test(id))
       throw new Error(`invalid account number for the message database: ${JSON.stringify(id)}`);
     this.id = id;
     this.qid = `vtl${id}`;
+    const type = connection.kind;
     this.type = type;
     this.nullsLast = type === "pg" ? "last" : undefined;
     if (type === "sqlite3") {
-      const folder = join((connection as SqliteLocation).dataPath, "databases");
-      mkdirSync(folder, { recursive: true });
-      const filename = join(folder, `${this.qid}.db`);
+      mkdirSync(connection.databasesDir, { recursive: true });
+      const filename = join(connection.databasesDir, `${this.qid}.db`);
       this.location = `database ${filename}`;
       this.db = knex({ client: "better-sqlite3", connection: { filename }, useNullAsDefault: true });
       return;
     }
-    const server = connection as SqlServerConnection;
+    const server = connection;
     this.location = `database "${server.database}" on ${server.host}${server.port ? `:${server.port}` : ""}`;
     const common = {
       host: server.host,
@@ -320,7 +322,7 @@ export class SQLStorageProvider implements StorageProvider {
     });
   }
 
-  /** Closes the connections (tests and tools; the app keeps its provider for the whole process). */
+  /** Ends the connection when the account session ends. */
   async close(): Promise<void> {
     await this.db.destroy();
   }

@@ -1,9 +1,9 @@
 import type { ChatMessage, ChatRoom, IgnoredChat } from "../../common/records";
 
 /**
- * The operations every storage back end offers. One provider per process, created and connected at
- * the first login; `connect` completes before any other operation is called. A provider holds no
- * cache and does not serialise overlapping operations.
+ * The operations every storage back end offers. One provider per account session, created and
+ * connected at its login and closed when it ends; `connect` completes before any other operation is
+ * called. A provider holds no cache and does not serialise overlapping operations.
  */
 export interface StorageProvider {
   /** Opens the back end and creates what it lacks. A rejection means the back end cannot be used. */
@@ -38,4 +38,7 @@ export interface StorageProvider {
   getMessage(roomId: number, messageId: string): Promise<ChatMessage | null>;
   /** Stores many messages of one room. Callers wait for it and ignore its value. */
   addMessages(roomId: number, messages: ChatMessage[]): Promise<unknown>;
+
+  /** Ends the connection to the back end, when the account session ends; nothing is called after it. */
+  close(): Promise<void>;
 }

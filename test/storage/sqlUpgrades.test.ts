@@ -193,7 +193,7 @@ describe("SQLite upgrades", () => {
   upgradeCases("sqlite3", async () => {
     const dataPath = mkdtempSync(join(tmpdir(), "quorvel-upgrade-"));
     folders.push(dataPath);
-    return prepare(new SQLStorageProvider(String(++accounts), "sqlite3", { dataPath }));
+    return prepare(new SQLStorageProvider(String(++accounts), { kind: "sqlite3", databasesDir: dataPath }));
   });
 });
 
@@ -209,7 +209,7 @@ function serverUpgrades(name: string, kind: "mysql" | "pg", start: () => Promise
     upgradeCases(kind, async () => {
       const account = String(++accounts);
       const database = await server.createDatabase(`upgrade${account}`);
-      return prepare(new SQLStorageProvider(account, kind, { ...server, database }));
+      return prepare(new SQLStorageProvider(account, { kind, ...server, database }));
     });
   });
 }

@@ -80,9 +80,9 @@ export async function shutdownOicqAdapter(): Promise<void> {
   undos = [];
   resetLogin();
   const bot = getBot();
-  const storage = getStorage() as { close?: () => Promise<void> } | undefined;
+  const storage = getStorage();
   await bot?.logout().catch(() => {});
-  await storage?.close?.().catch(() => {});
+  await storage?.close().catch(() => {});
   shutdownMessageConversion();
   resetAccountStart();
   resetHistoryState();
