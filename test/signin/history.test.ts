@@ -189,7 +189,7 @@ describe("message pages", () => {
       },
     ]);
     const page = await openRoom();
-    expect(page.map((m: { _id: string }) => m._id)).toEqual(["a"]);
+    expect((page as Array<{ _id: string }>).map((m) => m._id)).toEqual(["a"]);
     await expect.poll(async () => (await storage.getRoom(ROOM))?.unreadCount).toBe(0);
     expect((await storage.getRoom(ROOM))?.at).toBe(false);
     await expect.poll(() => pushes(bench, "clearRoomUnread")).toEqual([ROOM]);
