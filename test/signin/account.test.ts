@@ -26,6 +26,7 @@ import {
   pushes,
   sendFromLogin,
   setPassword,
+  signedIn,
   startBench,
   stopBench,
 } from "./support";
@@ -43,9 +44,7 @@ const UIN = 123456789;
 
 async function signIn(uin = UIN, changes = {}): Promise<void> {
   await sendFromLogin("createBot", form(String(uin), changes));
-  await expect
-    .poll(() => getMainWindow() !== undefined && getStorage() !== undefined && getBot()?.isOnline())
-    .toBe(true);
+  await signedIn();
 }
 
 describe("storage failure", () => {

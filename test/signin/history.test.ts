@@ -19,6 +19,7 @@ import {
   requestFrom,
   sendFrom,
   sendFromLogin,
+  signedIn,
   startBench,
   stopBench,
 } from "./support";
@@ -37,11 +38,7 @@ const ROOM = -GROUP;
 
 async function signIn(): Promise<void> {
   await sendFromLogin("createBot", form(String(UIN)));
-  await expect
-    .poll(() => getMainWindow() !== undefined && getStorage() !== undefined && getBot()?.isOnline())
-    .toBe(true);
-  const main = getMainWindow()!;
-  await expect.poll(() => main.webContents.executeJavaScript("location.hash").catch(() => "")).toBe("#/main");
+  await signedIn();
 }
 
 /** Adds `count` messages to the group's history on the service; gives how many it holds now. */

@@ -22,6 +22,7 @@ import {
   sendFrom,
   sendFromLogin,
   setPassword,
+  signedIn,
   startBench,
   stopBench,
   worldControl,
@@ -36,12 +37,6 @@ beforeEach(() => beginTest(bench));
 afterEach(() => endTest());
 
 const UIN = 123456789;
-
-async function signedIn(): Promise<void> {
-  await expect.poll(() => getMainWindow() !== undefined && getBot()?.isOnline() === true).toBe(true);
-  const main = getMainWindow()!;
-  await expect.poll(() => main.webContents.executeJavaScript("location.hash").catch(() => "")).toBe("#/main");
-}
 
 function windowAt(part: string): BrowserWindow | undefined {
   return BrowserWindow.getAllWindows().find((w) => !w.isDestroyed() && w.webContents.getURL().includes(part));

@@ -11,6 +11,8 @@ import { registerChannelHandlers } from "../../main/channelHandlers";
 import { unregisterChannelHandlers } from "../../main/channelRegistry";
 import { defaultAccount, getConfig } from "../../main/configManager";
 import { getLoginWindow, getMainWindow, resetWindowManager, showLoginWindow } from "../../main/windowManager";
+import { expect } from "vitest";
+import { getBot, getStorage } from "../../main/adapters/oicq/session";
 import { BrowserWindow } from "../../platform/host";
 import { createClient } from "../../platform/qq/client";
 import { controlFor, type ServiceControl } from "../../platform/qq/control";
@@ -34,6 +36,8 @@ export const RECORDED: PushChannel[] = [
   "setOffline",
   "setShutUp",
   "clearRoomUnread",
+  "renewMessage",
+  "renewMessageURL",
 ];
 
 export interface Bench {
@@ -140,6 +144,11 @@ export function pushes(bench: Bench, channel: string, window?: BrowserWindow): u
     .map((p) => p.payload);
 }
 
-export function mainWindow(): BrowserWindow | undefined {
-  return getMainWindow();
+/** Signed in: online, storage connected, the main window's page loaded. */
+export async function signedIn(): Promise<void> {
+  await expect
+    .poll(() => getMainWindow() !== undefined && getStorage() !== undefined && getBot()?.isOnline() === true)
+    .toBe(true);
+  const main = getMainWindow()!;
+  await expect.poll(() => main.webContents.executeJavaScript("location.hash").catch(() => "")).toBe("#/main");
 }
