@@ -4,7 +4,7 @@ import { getConfig } from "../../configManager";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { convertVoice } from "../../voice";
-import { onAccountEvent } from "./accountEvents";
+import { detachAccountEvents, onAccountEvent } from "./accountEvents";
 import { resetAccountStart } from "./accountStart";
 import { fetchHistory, resetHistoryState, stopFetchingHistory } from "./history";
 import {
@@ -79,6 +79,7 @@ export async function shutdownOicqAdapter(): Promise<void> {
   for (const undo of undos.reverse()) undo();
   undos = [];
   resetLogin();
+  detachAccountEvents();
   const bot = getBot();
   const storage = getStorage();
   await bot?.logout().catch(() => {});
