@@ -130,9 +130,13 @@ describe("history fetch", () => {
 
     const control = controlFor(getBot()!);
     for (let i = 0; i < 30; i++) control.deliverPrivate(DEMO.carol, `第 ${i} 句`);
+    // An ignored sender's messages are stored hidden.
+    await getStorage()!.addIgnoredChat({ id: DEMO.carol, name: "卡罗尔" });
     const outcome = await oicqAdapter.fetchHistory(latestHistoryPseudoId(DEMO.carol), DEMO.carol);
     expect(outcome).toEqual({ fetched: 20, status: "done" });
-    expect(await storedIds(DEMO.carol)).toHaveLength(20);
+    const stored = await getStorage()!.fetchMessages(DEMO.carol, 0, 100);
+    expect(stored).toHaveLength(20);
+    expect(stored.every((m) => Boolean(m.hide))).toBe(true);
   });
 
   it("stops when asked, and says so", async () => {
