@@ -10,7 +10,7 @@ import { disconnectSessionBus } from "./dbus";
 import { resetNotifications } from "./notification";
 import { closeEngine, engineRunning, launchEngine, onEngineLost } from "./engine";
 import { defaultOriginFolders, type OriginFolders } from "./origin";
-import { pageInitScript } from "./pageInit";
+import { pageInitScript } from "./pageScript";
 import { appRoot, getPath, type PathName } from "./paths";
 import { type SecondInstance, releaseSingleInstanceLock, requestSingleInstanceLock } from "./singleInstance";
 import {
@@ -95,7 +95,7 @@ async function startEngine(): Promise<void> {
     folders: settings.folders ?? { ...defaultOriginFolders(), userData: userDataDir },
   });
   await installChannelBinding(context, senderOfPage);
-  await context.addInitScript({ content: pageInitScript() });
+  await context.addInitScript({ content: await pageInitScript() });
   watchStrayPages(context);
   onEngineLost(() => {
     // The browser crashed or was killed: its windows are gone, as the app is told.

@@ -3,11 +3,11 @@
 // page and delivered in order, a turn of the event loop's pushes in one batch.
 import type { BrowserContext, Frame, Page } from "playwright-core";
 
-type BindingSource = { page: Page; frame: Frame };
-import { APP_ORIGIN } from "./origin";
+import { APP_ORIGIN, BINDING_NAME, DELIVER_NAME } from "./names";
 
-export const BINDING_NAME = "__quorvelHostCall";
-export const DELIVER_NAME = "__quorvelHostDeliver";
+type BindingSource = { page: Page; frame: Frame };
+
+export { BINDING_NAME, DELIVER_NAME };
 
 /** What a page sends through the binding. */
 export interface PageCall {

@@ -3,9 +3,10 @@
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, relative, sep } from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
+import { APP_ORIGIN } from "./names";
 import { appRoot, getPath, staticFolder } from "./paths";
 
-export const APP_ORIGIN = "https://app.quorvel.invalid";
+export { APP_ORIGIN };
 /** The application's page; routes follow it after "#/". */
 export const APP_PAGE = `${APP_ORIGIN}/index.html`;
 /** Address prefix of the static folder (the pages' `__static`). */
