@@ -161,28 +161,38 @@ export async function installChannelBinding(
 type Push = [channel: string, payload: unknown];
 
 /**
+ * A batch's JSON text stops growing past this many characters: a turn's pushes may add up to more
+ * than one string can hold, and the page parses a few megabytes at a time without a pause.
+ */
+export const PUSH_BATCH_CHARS = 4 * 1024 * 1024;
+
+/**
  * Pushes travel as JSON text (the contract's plain data), which the page parses far faster than
  * the driver's own argument format. A push without payload travels as [channel] alone.
  */
-function encodeBatch(batch: Push[]): string {
-  const wire = batch.map(([channel, payload]) => (payload === undefined ? [channel] : [channel, payload]));
+function encodePush([channel, payload]: Push): string | null {
   try {
-    return JSON.stringify(wire);
-  } catch {
-    // One push that is not plain data must not take the others with it.
-    return `[${wire
-      .flatMap((push) => {
-        try {
-          return [JSON.stringify(push)];
-        } catch (e) {
-          process.emitWarning(
-            `push "${push[0]}" dropped: its payload is not plain data (${(e as Error).message})`,
-          );
-          return [];
-        }
-      })
-      .join(",")}]`;
+    return JSON.stringify(payload === undefined ? [channel] : [channel, payload]);
+  } catch (e) {
+    // One push that is not plain data (or too large for one string) must not take the others with it.
+    process.emitWarning(`push "${channel}" dropped: its payload cannot be sent (${(e as Error).message})`);
+    return null;
   }
+}
+
+/** Takes pushes off the front of the queue up to the size cap (at least one) as one batch's text. */
+function takeBatch(queue: Push[]): string {
+  const parts: string[] = [];
+  let size = 0;
+  while (queue.length > 0 && (parts.length === 0 || size < PUSH_BATCH_CHARS)) {
+    const encoded = encodePush(queue[0]);
+    if (encoded !== null && parts.length > 0 && size + encoded.length > PUSH_BATCH_CHARS) break;
+    queue.shift();
+    if (encoded === null) continue;
+    parts.push(encoded);
+    size += encoded.length;
+  }
+  return `[${parts.join(",")}]`;
 }
 
 /** The ordered push queue of one page. */
@@ -190,26 +200,31 @@ export function createPushQueue(page: Page): {
   push: (channel: string, payload?: unknown) => void;
   idle: () => Promise<void>;
 } {
-  let queue: Push[] = [];
+  const queue: Push[] = [];
   let scheduled = false;
   let inFlight: Promise<void> | undefined;
+
+  const deliver = async (): Promise<void> => {
+    try {
+      const batch = takeBatch(queue);
+      await page.evaluate(
+        `globalThis[${JSON.stringify(DELIVER_NAME)}]?.(JSON.parse(${JSON.stringify(batch)}))`,
+      );
+    } catch (e) {
+      // A closing or navigating page takes its pushes with it, as its listeners go; anything else
+      // is a fault worth hearing of, never one that ends the main process.
+      if (!page.isClosed() && !/closed|navigat|destroyed/i.test(String((e as Error)?.message)))
+        process.emitWarning(`pushes to a page were lost: ${(e as Error)?.message ?? e}`);
+    }
+  };
 
   const flush = (): void => {
     scheduled = false;
     if (inFlight || queue.length === 0) return;
-    const batch = queue;
-    queue = [];
-    inFlight = page
-      .evaluate(
-        `globalThis[${JSON.stringify(DELIVER_NAME)}]?.(JSON.parse(${JSON.stringify(encodeBatch(batch))}))`,
-      )
-      .catch(() => {
-        // The page is closing or navigating: its pushes go with it, as its listeners do.
-      })
-      .then(() => {
-        inFlight = undefined;
-        flush();
-      });
+    inFlight = deliver().then(() => {
+      inFlight = undefined;
+      flush();
+    });
   };
 
   return {

@@ -107,6 +107,20 @@ describe("windows and channels", () => {
     window.destroy();
   });
 
+  it("cuts a turn's pushes by size: 600 pushes of 1 MiB arrive whole and in order", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(APP_PAGE);
+    await window.webContents.executeJavaScript(
+      "window.got = []; quorvelHost.on('big', (p) => got.push(p.n + ':' + p.text.length)); 0",
+    );
+    const text = "x".repeat(1024 * 1024);
+    for (let n = 0; n < 600; n++) window.webContents.send("big", { n, text });
+    await window.webContents.flushPushes();
+    const got = await window.webContents.executeJavaScript<string[]>("got");
+    expect(got).toEqual(Array.from({ length: 600 }, (_, n) => `${n}:${text.length}`));
+    window.destroy();
+  }, 120_000);
+
   it("keeps a push without payload apart from null, and drops only a push that is not plain data", async () => {
     const window = new BrowserWindow();
     await window.loadURL(APP_PAGE);
