@@ -1,6 +1,7 @@
 // The app's pages live on a made-up secure origin that the host answers from disk by route
 // interception: no TCP port, module scripts work, and a page reaches only the files mapped here.
-import { readFile, realpath, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, realpath } from "node:fs/promises";
 import { extname, join, relative, sep } from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
 import { APP_ORIGIN } from "./names";
@@ -92,6 +93,20 @@ function isInside(root: string, path: string): boolean {
 }
 
 /**
+ * Reads a regular file, or gives null for anything else. Opened without blocking, so that a FIFO
+ * put in a user folder can never hold one of the few threads that every file operation shares.
+ */
+export async function readRegularFile(path: string): Promise<Buffer | null> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+  try {
+    if (!(await handle.stat()).isFile()) return null;
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * Reads a mapped file; null when it is missing, a folder, or a link that leads out of its root
  * (or, for the user's folders, out of the user data folder).
  */
@@ -100,8 +115,7 @@ export async function readMappedFile(root: string, path: string, within = root):
     const realRoot = await realpath(root);
     const real = await realpath(join(root, path));
     if (!isInside(await realpath(within), realRoot) || !isInside(realRoot, real)) return null;
-    if (!(await stat(real)).isFile()) return null;
-    return await readFile(real);
+    return await readRegularFile(real);
   } catch {
     return null;
   }
