@@ -1,7 +1,7 @@
 // The message channel between the main process and app pages. Pages call one binding; every call
 // is checked to come from a frame of our origin in a window the host opened. Pushes are queued per
 // page and delivered in order, a turn of the event loop's pushes in one batch.
-import type { BrowserContext, Frame, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 
 import { APP_ORIGIN, BINDING_NAME, DELIVER_NAME } from "./names";
 
@@ -98,6 +98,60 @@ function isOurFrame(frame: Frame): boolean {
   return true;
 }
 
+type FrameTree = { frame: { id: string; securityOrigin: string }; childFrames?: FrameTree[] };
+
+const pageSessions = new WeakMap<Page, Promise<CDPSession>>();
+const frameOrigins = new WeakMap<Frame, Promise<string | null>>();
+
+/** The browser's own id of a frame; the driver keeps it to itself. */
+function frameIdOf(frame: Frame): string | undefined {
+  const owner = frame as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } };
+  return (owner._connection?.toImpl?.(frame) as { _id?: string } | undefined)?._id;
+}
+
+function sessionOf(page: Page): Promise<CDPSession> {
+  let session = pageSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    pageSessions.set(page, session);
+    // A frame's document, and so its origin, changes with each navigation.
+    page.on("framenavigated", (frame) => frameOrigins.delete(frame));
+  }
+  return session;
+}
+
+function findOrigin(tree: FrameTree, id: string): string | null {
+  if (tree.frame.id === id) return tree.frame.securityOrigin;
+  for (const child of tree.childFrames ?? []) {
+    const found = findOrigin(child, id);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * The security origin of the document a frame holds, as the browser enforces it: a sandboxed
+ * frame or a document served with a sandbox policy has an opaque one whatever its address says.
+ * A frame the page's own process does not hold (one isolated in a process of its own) has none.
+ */
+function securityOriginOf(page: Page, frame: Frame): Promise<string | null> {
+  let origin = frameOrigins.get(frame);
+  if (!origin) {
+    origin = (async () => {
+      const id = frameIdOf(frame);
+      if (!id)
+        throw new ChannelError("the calling frame cannot be identified with this version of playwright-core");
+      const { frameTree } = (await (await sessionOf(page)).send("Page.getFrameTree")) as {
+        frameTree: FrameTree;
+      };
+      return findOrigin(frameTree, id);
+    })();
+    frameOrigins.set(frame, origin);
+    origin.catch(() => frameOrigins.delete(frame));
+  }
+  return origin;
+}
+
 function isPageCall(value: unknown): value is PageCall {
   const call = value as PageCall;
   return (
@@ -154,6 +208,9 @@ export async function installChannelBinding(
     }
     if (!sender) throw new ChannelError("channel call from a page the host did not open");
     if (!isPageCall(call)) throw new ChannelError("malformed channel call");
+    if (isOurFrame(source.frame) && (await securityOriginOf(source.page, source.frame)) !== APP_ORIGIN) {
+      throw new ChannelError("channel calls are only answered for the app's pages");
+    }
     return dispatch(sender, frameUrl, call);
   });
 }

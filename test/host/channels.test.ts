@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_PAGE, BrowserWindow, ipcMain, type IpcMainEvent } from "../../platform/host";
+import {
+  APP_PAGE,
+  BrowserWindow,
+  ipcMain,
+  type IpcMainEvent,
+  setPageFrameSources,
+} from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
 import { type HostFixture, startHost } from "../support/hostFixture";
 
@@ -11,6 +17,8 @@ describe("windows and channels", () => {
 
   beforeAll(async () => {
     host = await startHost();
+    // Frames the app pages' policy would refuse, so that the channel's own checks are seen.
+    setPageFrameSources(["'self'", OTHER_ORIGIN]);
     // A foreign origin for the refusal cases: a page and a frame that are not ours.
     await getContext().route(`${OTHER_ORIGIN}/**`, (route) =>
       route.fulfill({ contentType: "text/html", body: "<!doctype html><title>other</title><p>other</p>" }),
@@ -18,6 +26,7 @@ describe("windows and channels", () => {
   });
   afterAll(async () => {
     for (const u of undo) u();
+    setPageFrameSources([]);
     await host.stop();
   });
 

@@ -3,8 +3,6 @@
 import type { HostPageApi } from "../pageApi";
 import { tellHost } from "./binding";
 
-let catchClose = false;
-
 function reportWindowState(): void {
   const darkQuery = matchMedia("(prefers-color-scheme: dark)");
   tellHost("theme-seen", darkQuery.matches);
@@ -56,15 +54,25 @@ function blockBrowserKeys(): void {
   );
 }
 
+/**
+ * The app page never leaves on its own: a navigation it starts (a link, `location.href = …`, a
+ * reload) is cancelled before it asks to unload; one to a web address goes to the desktop. The
+ * host's own loads come from the browser and are not seen here.
+ */
+function keepTopDocument(): void {
+  const navigation = (globalThis as { navigation?: EventTarget }).navigation;
+  if (!navigation || window !== window.top) return;
+  navigation.addEventListener("navigate", (event) => {
+    const navigate = event as Event & { destination: { url: string; sameDocument: boolean } };
+    if (!navigate.cancelable || navigate.destination.sameDocument) return;
+    navigate.preventDefault();
+    tellHost("navigation-blocked", navigate.destination.url);
+  });
+}
+
 export function installWindowLayer(host: HostPageApi): void {
   reportWindowState();
-  // A user's close first asks the page; the host dismisses the question and decides.
-  addEventListener("beforeunload", (event) => {
-    if (catchClose) event.preventDefault();
-  });
-  host.on("host:catch-close", (payload) => {
-    catchClose = payload === true;
-  });
+  keepTopDocument();
   host.on("host:title", (payload) => {
     document.title = String(payload);
   });
