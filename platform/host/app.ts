@@ -10,6 +10,7 @@ import { disconnectSessionBus } from "./dbus";
 import { resetNotifications } from "./notification";
 import { closeEngine, engineRunning, launchEngine, onEngineLost } from "./engine";
 import { defaultOriginFolders, type OriginFolders } from "./origin";
+import { installHostRoutes } from "./hostRoutes";
 import { pageInitScript } from "./pageScript";
 import { appRoot, getPath, type PathName } from "./paths";
 import { type SecondInstance, releaseSingleInstanceLock, requestSingleInstanceLock } from "./singleInstance";
@@ -94,6 +95,7 @@ async function startEngine(): Promise<void> {
     switches: allSwitches,
     folders: settings.folders ?? { ...defaultOriginFolders(), userData: userDataDir },
   });
+  await installHostRoutes(context);
   await installChannelBinding(context, senderOfPage);
   await context.addInitScript({ content: await pageInitScript() });
   watchStrayPages(context);

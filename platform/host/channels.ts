@@ -91,7 +91,7 @@ function isOurFrameUrl(url: string): boolean {
 }
 
 /** A frame of our origin inside a page of ours: a remote page may embed our pages, never drive them. */
-function isOurFrame(frame: Frame): boolean {
+export function isOurFrame(frame: Frame): boolean {
   for (let current: Frame | null = frame; current; current = current.parentFrame()) {
     if (!isOurFrameUrl(current.url())) return false;
   }

@@ -11,6 +11,8 @@ export {
 export { app, CHROMIUM_ENV, DEBUGGING_PORT_ENV, HEADLESS_ENV, NO_DISPLAY_MESSAGE, shutdownHost } from "./app";
 export type { HostSettings, QuitEvent } from "./app";
 export { BrowserWindow } from "./window";
+export { routeHosts } from "./hostRoutes";
+export type { HostTarget } from "./hostRoutes";
 export type { CloseEvent } from "./window";
 export { DownloadItem, WebContents } from "./webContents";
 export { ipcMain } from "./channels";
