@@ -277,10 +277,12 @@ export class BrowserWindow extends EventEmitter {
     // Closed by the user without asking the page first (it had no user gesture yet).
     const event = cancellableEvent();
     this.emit("close", event);
-    if (event.defaultPrevented) {
+    if (!event.defaultPrevented) this.#finishDestroy();
+    else if (this.#visible) {
+      // The listener kept the window without hiding it itself: the page is gone all the same.
       this.#visible = false;
       this.emit("hide");
-    } else this.#finishDestroy();
+    }
   }
 
   async #applyBounds(): Promise<void> {

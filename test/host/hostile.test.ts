@@ -163,6 +163,8 @@ describe("hostile pages, frames and files", () => {
       const outcome = await callFrom(frame, "secret");
       if (answered) expect(outcome, name).toBe("secret");
       else expect(outcome, name).toContain("only answered for the app's pages");
+      const api = await frame.evaluate(() => typeof (globalThis as { quorvelHost?: unknown }).quorvelHost);
+      expect(api, name).toBe(answered ? "object" : "undefined");
     }
     window.destroy();
     setPageFrameSources([]);

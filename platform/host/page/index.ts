@@ -7,7 +7,8 @@ import { installDialogLayer } from "./dialog";
 import { installMenuLayer } from "./menu";
 import { installWindowLayer } from "./window";
 
-if (location.origin === APP_ORIGIN && hasBinding() && !("quorvelHost" in globalThis)) {
+// The document's security origin: a sandboxed frame of an app address has an opaque one.
+if (globalThis.origin === APP_ORIGIN && hasBinding() && !("quorvelHost" in globalThis)) {
   const host = installChannels();
   installWindowLayer(host);
   installMenuLayer(host);
