@@ -10,7 +10,10 @@ import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
 import { initOicqAdapter, oicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { initSocketIoAdapter, socketIoAdapter } from "./adapters/socketIo/socketIoAdapter";
 import { registerChannelHandlers } from "./channelHandlers";
+import { rebuildAppMenu } from "./ui";
+import { windowHooks } from "./windowHooks";
 import {
   destroyAllWindows,
   destroyWindow,
@@ -64,11 +67,16 @@ export const startSequence: StartStep[] = [
         );
       }
       registerChannelHandlers();
-      if (adapter === "oicq") {
-        initOicqAdapter({
-          userDataDir: getPath("userData"),
-          // The failure that ends the run is on disk before the process goes.
-          quit: () => void closeLogger().finally(() => app.quit()),
+      // The failure that ends the run is on disk before the process goes.
+      const quit = (): void => void closeLogger().finally(() => app.quit());
+      if (adapter === "oicq") initOicqAdapter({ userDataDir: getPath("userData"), quit });
+      if (adapter === "socketIo") {
+        initSocketIoAdapter({
+          quit,
+          // Filled by the tray area: createTray, with the bridge adapter as the tray's account.
+          createTray: () => {},
+          updateTrayIcon: () => windowHooks().updateTrayIcon(),
+          updateAppMenu: rebuildAppMenu,
         });
       }
     },
@@ -84,7 +92,7 @@ export const startSequence: StartStep[] = [
       if (account.autologin) await openHiddenLoginWindow();
       else if (adapter !== "socketIo") await showLoginWindow(false);
       if (account.autologin && adapter === "oicq") await oicqAdapter.createBot(account);
-      // Filled by the bridge adapter: in mode "socketIo", start with createBot(account).
+      if (adapter === "socketIo") await socketIoAdapter.createBot(account);
     },
   },
   {
