@@ -2,6 +2,7 @@
 // areas register through main/channelRegistry.ts, whose handlers take their signatures from the
 // contract; a request on a channel without a handler fails at once in the host.
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
+import { registerOicqLoginHandlers } from "./adapters/oicq/loginChannels";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
 import { registerUiHandlers } from "./ui";
 
@@ -11,12 +12,6 @@ import { registerUiHandlers } from "./ui";
  */
 export const PENDING_CHANNELS = [
   // adapter facade
-  "createBot",
-  "randomDevice",
-  "submitSmsCode",
-  "QRCodeVerify",
-  "sliderLogin",
-  "reLogin",
   "sendMessage",
   "deleteMessage",
   "updateRoom",
@@ -26,18 +21,15 @@ export const PENDING_CHANNELS = [
   "makeForward",
   "removeIgnoredChat",
   "ignoreChat",
-  "stopFetchMessage",
   "setGroupNick",
   "setGroupKick",
   "setGroupLeave",
   "setGroupBan",
   "setGroupAnonymousBan",
   "handleRequest",
-  "fetchMessage",
   "getFriendsAndGroups",
   "getGroupMembers",
   "getGroup",
-  "getAccount",
   "getIgnoredChats",
   "getRoamingStamp",
   "getSystemMsg",
@@ -83,6 +75,7 @@ export const PENDING_CHANNELS = [
 /** The areas, in the order the start sequence registers them. */
 const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
+  ["oicq login and history", registerOicqLoginHandlers],
 ];
 
 export function registerChannelHandlers(): void {
