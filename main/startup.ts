@@ -10,6 +10,9 @@ import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
 import { initOicqAdapter, oicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { oicqUnreadAccount } from "./adapters/oicq/unreadRooms";
+import { accountHooks } from "./adapters/oicq/accountHooks";
+import { initTrayManager } from "./trayManager";
 import { registerChannelHandlers } from "./channelHandlers";
 import {
   destroyAllWindows,
@@ -64,7 +67,14 @@ export const startSequence: StartStep[] = [
         );
       }
       registerChannelHandlers();
-      if (adapter === "oicq") initOicqAdapter({ userDataDir: getPath("userData"), quit: () => app.quit() });
+      if (adapter === "oicq") {
+        initOicqAdapter({ userDataDir: getPath("userData"), quit: () => app.quit() });
+        initTrayManager({
+          account: oicqUnreadAccount,
+          exit,
+          updateAppMenu: () => void accountHooks().updateAppMenu(),
+        });
+      }
     },
   },
   {
