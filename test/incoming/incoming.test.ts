@@ -49,7 +49,7 @@ const text = (value: string): MessageElement => ({ type: "text", data: { text: v
 describe("a group message from another member", () => {
   it("is pushed, stored, notified and counted; the user's own message then clears the count", async () => {
     getConfig().priority = 2;
-    const control = await signIn(b);
+    const control = await signIn();
     const before = b.notifications.shown.length;
     const sent = control.deliverGroup(GROUP, DEMO.carol, "晚上好");
 
@@ -138,7 +138,7 @@ describe("below the threshold", () => {
     ],
   ])("%s: notified %s", async (_case, notified, content) => {
     getConfig().priority = 3;
-    const control = await signIn(b);
+    const control = await signIn();
     control.deliverGroup(GROUP, UIN, "我先说一句");
     const [own] = await waitStored(GROUP_ROOM, 1);
     const before = b.notifications.shown.length;
@@ -167,7 +167,7 @@ describe("the notification's actions", () => {
   }
 
   it("an inline reply clears the unread count and sends the text to the room through the client", async () => {
-    const control = await signIn(b);
+    const control = await signIn();
     const shown = await notifiedRoom(control);
     b.notifications.reply(shown.id, "我在");
     const messages = await waitStored(GROUP_ROOM, 2);
@@ -179,7 +179,7 @@ describe("the notification's actions", () => {
   });
 
   it('"标为已读" clears the room\'s unread count; a click opens the room', async () => {
-    const control = await signIn(b);
+    const control = await signIn();
     const shown = await notifiedRoom(control);
     expect((await storedRoom(GROUP_ROOM))?.unreadCount).toBe(1);
     b.notifications.invokeAction(shown.id, "read");
@@ -194,7 +194,7 @@ describe("the notification's actions", () => {
 describe("rooms, names and marks", () => {
   it("ignored chats leave no trace; an ignored person's message elsewhere is hidden", async () => {
     getConfig().priority = 5;
-    const control = await signIn(b);
+    const control = await signIn();
     await storage().addIgnoredChat({ id: GROUP_ROOM, name: GROUP_NAME });
     await storage().addIgnoredChat({ id: DEMO.bob, name: "鲍勃" });
     control.deliverGroup(GROUP, DEMO.carol, "看不见");
@@ -211,7 +211,7 @@ describe("rooms, names and marks", () => {
   });
 
   it("an automatic reply is only a transient message; its new room stays", async () => {
-    const control = await signIn(b);
+    const control = await signIn();
     control.deliverPrivate(DEMO.alice, "我现在不在，稍后回复", { autoReply: true });
     await expect.poll(() => pushed(b, "message")).toContain("我现在不在，稍后回复");
     await expect.poll(() => storedRoom(DEMO.alice)).toMatchObject({ roomName: "Alice", priority: 4 });
@@ -221,7 +221,7 @@ describe("rooms, names and marks", () => {
 
   it("an open room in the focused window is reported read and not counted; a renamed group is renamed", async () => {
     getConfig().priority = 1;
-    const control = await signIn(b);
+    const control = await signIn();
     const room: ChatRoom = { ...createRoom(GROUP_ROOM, "旧名字"), unreadCount: 2 };
     await storage().addRoom(room);
     const window = getMainWindow()!;

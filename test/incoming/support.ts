@@ -90,7 +90,7 @@ export async function endIncomingTest(): Promise<void> {
 }
 
 /** Signs in through the login window; resolves with the service's control of the account. */
-export async function signIn(b: IncomingBench, uin = UIN): Promise<ServiceControl> {
+export async function signIn(uin = UIN): Promise<ServiceControl> {
   await sendFromLogin("createBot", form(String(uin)));
   await signedIn();
   await expect.poll(() => getTray() !== undefined).toBe(true);
