@@ -10,6 +10,9 @@ import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
 import { initOicqAdapter, oicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { oicqUnreadAccount } from "./adapters/oicq/unreadRooms";
+import { accountHooks } from "./adapters/oicq/accountHooks";
+import { initTrayManager } from "./trayManager";
 import { registerChannelHandlers } from "./channelHandlers";
 import {
   destroyAllWindows,
@@ -69,6 +72,11 @@ export const startSequence: StartStep[] = [
           userDataDir: getPath("userData"),
           // The failure that ends the run is on disk before the process goes.
           quit: () => void closeLogger().finally(() => app.quit()),
+        });
+        initTrayManager({
+          account: oicqUnreadAccount,
+          exit,
+          updateAppMenu: () => void accountHooks().updateAppMenu(),
         });
       }
     },
