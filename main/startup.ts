@@ -10,10 +10,13 @@ import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
 import { initOicqAdapter, oicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { oicqUnreadAccount } from "./adapters/oicq/unreadRooms";
+import { accountHooks } from "./adapters/oicq/accountHooks";
 import { initSocketIoAdapter, socketIoAdapter } from "./adapters/socketIo/socketIoAdapter";
+import { createTray, initTrayManager, updateTrayIcon } from "./trayManager";
 import { registerChannelHandlers } from "./channelHandlers";
 import { rebuildAppMenu } from "./ui";
-import { windowHooks } from "./windowHooks";
+import { errorHandler } from "./utils/errorHandler";
 import {
   destroyAllWindows,
   destroyWindow,
@@ -69,15 +72,22 @@ export const startSequence: StartStep[] = [
       registerChannelHandlers();
       // The failure that ends the run is on disk before the process goes.
       const quit = (): void => void closeLogger().finally(() => app.quit());
-      if (adapter === "oicq") initOicqAdapter({ userDataDir: getPath("userData"), quit });
+      if (adapter === "oicq") {
+        initOicqAdapter({ userDataDir: getPath("userData"), quit });
+        initTrayManager({
+          account: oicqUnreadAccount,
+          exit,
+          updateAppMenu: () => void accountHooks().updateAppMenu(),
+        });
+      }
       if (adapter === "socketIo") {
         initSocketIoAdapter({
           quit,
-          // Filled by the tray area: createTray, with the bridge adapter as the tray's account.
-          createTray: () => {},
-          updateTrayIcon: () => windowHooks().updateTrayIcon(),
+          createTray,
+          updateTrayIcon: (force) => void updateTrayIcon(force).catch((e: unknown) => errorHandler(e, true)),
           updateAppMenu: rebuildAppMenu,
         });
+        initTrayManager({ account: socketIoAdapter, exit, updateAppMenu: rebuildAppMenu });
       }
     },
   },

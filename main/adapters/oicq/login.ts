@@ -11,6 +11,7 @@ import { errorHandler } from "../../utils/errorHandler";
 import { sendToLoginWindow } from "../../windowManager";
 import { accountEventsClient, attachAccountEvents } from "./accountEvents";
 import { onOnline } from "./accountStart";
+import { moveIncoming } from "./incoming";
 import { openSliderWindow, openVerificationWindow } from "./loginWindows";
 import { badQQNumberText, parseQQNumber } from "./qqNumber";
 import { account, dataDir, getBot, requireBot } from "./session";
@@ -51,7 +52,10 @@ function replaceClient(client: QQClient): void {
   loginSubscriptions?.dispose();
   state.bot = client;
   loginSubscriptions = subscribeLoginEvents(client);
-  if (accountEventsClient()) attachAccountEvents(client);
+  if (accountEventsClient()) {
+    attachAccountEvents(client);
+    moveIncoming(client);
+  }
   old?.logout().catch((e: unknown) => errorHandler(e, true));
   // The console's commands act on whichever client the login made last.
   removeConsoleCommands ??= registerSimulatorConsole(() => getBot());

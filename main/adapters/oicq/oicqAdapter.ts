@@ -1,10 +1,13 @@
 // The "oicq" adapter: the account in this process, through the QQ protocol client. Its operations
 // so far: login and verification, the account start, message pages and history.
 import { getConfig } from "../../configManager";
+import { createTray, updateTrayIcon } from "../../trayManager";
+import { connectWindowHooks } from "../../windowHooks";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { convertVoice } from "../../voice";
 import { detachAccountEvents, onAccountEvent } from "./accountEvents";
+import { connectAccountHooks } from "./accountHooks";
 import { resetAccountStart } from "./accountStart";
 import { fetchHistory, resetHistoryState, stopFetchingHistory } from "./history";
 import {
@@ -17,11 +20,13 @@ import {
   sliderLogin,
   submitSmsCode,
 } from "./login";
+import { drainIncoming } from "./incoming";
 import { clearRoomUnread, fetchMessages } from "./messagePages";
 import { getForwardMsg, getMsgNewURL, renewMessage, renewMessageURL } from "./messageRenewal";
 import { initMessageConversion, shutdownMessageConversion } from "./processMessage";
 import { randomDevice } from "./randomDevice";
 import {
+  account,
   getBot,
   getStorage,
   initOicqSession,
@@ -69,6 +74,14 @@ export function initOicqAdapter(options: OicqOptions): void {
   undos = [
     onAccountEvent("system.online", () => ui.setOnline()),
     onAccountEvent("system.offline", ({ message }) => ui.setOffline(message)),
+    connectAccountHooks({ createTray, updateTrayIcon }),
+    connectWindowHooks({
+      updateTrayIcon: () => void updateTrayIcon().catch((e: unknown) => errorHandler(e, true)),
+      clearCurrentRoomUnread: () => {
+        const roomId = ui.getSelectedRoomId();
+        if (roomId && getStorage()) clearRoomUnread(roomId).catch((e: unknown) => errorHandler(e, true));
+      },
+    }),
   ];
 }
 
@@ -79,6 +92,8 @@ export async function shutdownOicqAdapter(): Promise<void> {
   for (const undo of undos.reverse()) undo();
   undos = [];
   resetLogin();
+  account().disposables.dispose();
+  await drainIncoming();
   detachAccountEvents();
   const bot = getBot();
   const storage = getStorage();

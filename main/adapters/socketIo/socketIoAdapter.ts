@@ -47,6 +47,7 @@ export function initSocketIoAdapter(options: SocketIoOptions): void {
   });
   undoHooks = connectWindowHooks({
     sendOnlineData,
+    updateTrayIcon: () => options.updateTrayIcon(),
     clearCurrentRoomUnread: () => void clearCurrentRoomUnread(),
   });
 }
