@@ -6,6 +6,8 @@ import {
   shutdownSocketIoAdapter,
   socketIoAdapter,
 } from "../../main/adapters/socketIo/socketIoAdapter";
+import { registerChannelHandlers } from "../../main/channelHandlers";
+import { unregisterChannelHandlers } from "../../main/channelRegistry";
 import { getConfig } from "../../main/configManager";
 import { resetSelectedRoom } from "../../main/ui";
 import { resetUpdateCheck } from "../../main/updateCheck";
@@ -56,6 +58,7 @@ export interface Bench {
 
 export async function startBench(): Promise<Bench> {
   const host = await startAppHost({ recordPushes: RECORDED });
+  registerChannelHandlers();
   return {
     host,
     server: undefined as unknown as BridgeTestServer,
@@ -67,6 +70,7 @@ export async function startBench(): Promise<Bench> {
 }
 
 export async function stopBench(bench: Bench | undefined): Promise<void> {
+  unregisterChannelHandlers();
   await bench?.host.stop();
 }
 
@@ -74,7 +78,7 @@ export async function stopBench(bench: Bench | undefined): Promise<void> {
 export async function beginTest(
   bench: Bench,
   server: Partial<BridgeServerSettings> = {},
-  options: { ackTimeoutMs?: number } = {},
+  options: { ackTimeoutMs?: number; sliderHookPath?: string } = {},
 ): Promise<BridgeTestServer> {
   bench.server = await startBridgeServer(server);
   bench.quits = bench.trays = bench.menus = 0;
@@ -86,6 +90,7 @@ export async function beginTest(
   config.disableBridgeVersionCheck = false;
   config.priority = 3;
   config.updateCheck = false;
+  config.adapter = "socketIo";
   initSocketIoAdapter({
     quit: () => bench.quits++,
     createTray: () => bench.trays++,

@@ -113,6 +113,13 @@ export async function startBridgeServer(
     response: import("node:http").ServerResponse,
   ) => {
     const match = /^\/api\/([^/]+)\/sendMessage$/.exec(request.url ?? "");
+    if (request.method === "GET") {
+      // The service's pages that a login opens (verification, captcha) stand in as a blank page.
+      response
+        .writeHead(200, { "content-type": "text/html; charset=utf-8" })
+        .end("<!doctype html><title>page</title>");
+      return;
+    }
     if (request.method !== "POST" || !match) {
       response.writeHead(404).end();
       return;
@@ -193,8 +200,10 @@ export async function startBridgeServer(
   };
   const close = async (): Promise<void> => {
     authenticated.clear();
-    await new Promise<void>((resolve) => io.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => io.close(() => resolve()));
+    // Pages the windows loaded keep their connections alive: cut them, or the close waits for them.
     http.closeAllConnections();
+    await closed;
   };
 
   await listen();

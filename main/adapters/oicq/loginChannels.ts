@@ -1,9 +1,14 @@
-// The window channels of the login, the verification steps and the message pages in mode "oicq".
+// The window channels of the login, the verification steps and the message pages, handed to the
+// adapter of the run (in bridge mode the server runs the login).
+import type { LoginForm } from "../../../common/config";
 import { latestHistoryPseudoId } from "../../../common/messageId";
 import { onRequest, onSend } from "../../channelRegistry";
 import { getConfig } from "../../configManager";
 import { errorHandler } from "../../utils/errorHandler";
+import { socketIoAdapter } from "../socketIo/socketIoAdapter";
 import { oicqAdapter } from "./oicqAdapter";
+
+const runAdapter = () => (getConfig().adapter === "socketIo" ? socketIoAdapter : oicqAdapter);
 
 /** A room id and an offset as a page request must carry them. */
 function checkPageQuery(query: unknown): { roomId: number; offset: number } {
@@ -16,21 +21,22 @@ function checkPageQuery(query: unknown): { roomId: number; offset: number } {
 }
 
 export function registerOicqLoginHandlers(): void {
-  onSend("createBot", (_event, form) => oicqAdapter.createBot(form));
-  onSend("randomDevice", (_event, uin) => oicqAdapter.randomDevice(uin));
-  onSend("submitSmsCode", (_event, code) => oicqAdapter.submitSmsCode(code));
-  onSend("QRCodeVerify", (_event, url) => oicqAdapter.QRCodeVerify(url));
-  onSend("sliderLogin", (_event, ticket) => oicqAdapter.sliderLogin(ticket));
-  onSend("reLogin", () => oicqAdapter.reLogin());
-  onSend("stopFetchMessage", () => oicqAdapter.stopFetchingHistory());
-  onRequest("getAccount", () => oicqAdapter.getAccount());
+  onSend("createBot", (_event, form) => runAdapter().createBot(form));
+  onSend("randomDevice", (_event, uin) => runAdapter().randomDevice(uin));
+  onSend("submitSmsCode", (_event, code) => runAdapter().submitSmsCode(code));
+  onSend("QRCodeVerify", (_event, url) => runAdapter().QRCodeVerify(url));
+  onSend("sliderLogin", (_event, ticket) => runAdapter().sliderLogin(ticket));
+  onSend("reLogin", () => runAdapter().reLogin());
+  onSend("stopFetchMessage", () => runAdapter().stopFetchingHistory());
+  // In bridge mode, nothing until the server asked for a login.
+  onRequest("getAccount", () => runAdapter().getAccount() as LoginForm);
   onRequest("fetchMessage", (_event, query) => {
     const { roomId, offset } = checkPageQuery(query);
     if (offset === 0 && getConfig().fetchHistoryOnChatOpen) {
-      oicqAdapter
-        .fetchHistory(latestHistoryPseudoId(roomId), roomId)
-        .catch((e: unknown) => errorHandler(e, true));
+      Promise.resolve(runAdapter().fetchHistory(latestHistoryPseudoId(roomId), roomId)).catch((e: unknown) =>
+        errorHandler(e, true),
+      );
     }
-    return oicqAdapter.fetchMessages(roomId, offset);
+    return runAdapter().fetchMessages(roomId, offset);
   });
 }
