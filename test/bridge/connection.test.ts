@@ -132,10 +132,9 @@ describe("boxes that end the run", () => {
   ])("reports a private key that is %s before connecting", async (_, key, text) => {
     const server = await beginTest(bench);
     getConfig().privateKey = key;
-    const started = connect();
+    await connect();
     await answerBox(text, "确定");
-    await started;
-    expect(bench.quits).toBe(1);
+    await until(() => bench.quits === 1, "the quit");
     expect(server.received).toEqual([]);
   });
 });

@@ -106,13 +106,14 @@ export async function createBot(form: LoginForm): Promise<void> {
   }
   const config = getConfig();
   const parsed = parsePrivateKey(config.privateKey);
+  // The box ends the run when it is closed; the start sequence does not wait for it.
   if ("problem" in parsed) {
-    await endAfterBox(ERROR_TITLE, parsed.problem);
+    void endAfterBox(ERROR_TITLE, parsed.problem);
     return;
   }
   const server = serverAddress(config.server);
   if (!server) {
-    await endAfterBox(ERROR_TITLE, BAD_SERVER_TEXT + JSON.stringify(config.server));
+    void endAfterBox(ERROR_TITLE, BAD_SERVER_TEXT + JSON.stringify(config.server));
     return;
   }
   connect(parsed.key, server);

@@ -40,6 +40,9 @@ export async function endAfterBox(title: string, content: string): Promise<void>
   state.socket?.removeAllListeners("connect_error");
   try {
     await errorBox(title, content);
+  } catch (e) {
+    // No box could be drawn: the run still ends, and the log says why.
+    errorHandler(e, true);
   } finally {
     state.socket?.close();
     state.options.quit();
