@@ -185,6 +185,8 @@ function encodeBatch(batch: Push[]): string {
   }
 }
 
+const MAX_PUSHES_PER_DELIVERY = 1000;
+
 /** The ordered push queue of one page. */
 export function createPushQueue(page: Page): {
   push: (channel: string, payload?: unknown) => void;
@@ -197,8 +199,10 @@ export function createPushQueue(page: Page): {
   const flush = (): void => {
     scheduled = false;
     if (inFlight || queue.length === 0) return;
-    const batch = queue;
-    queue = [];
+    // A long queue goes in parts: one huge evaluation would hold the main process while it is
+    // encoded, and the page while it is delivered.
+    const batch = queue.length > MAX_PUSHES_PER_DELIVERY ? queue.splice(0, MAX_PUSHES_PER_DELIVERY) : queue;
+    if (batch === queue) queue = [];
     inFlight = page
       .evaluate(
         `globalThis[${JSON.stringify(DELIVER_NAME)}]?.(JSON.parse(${JSON.stringify(encodeBatch(batch))}))`,
