@@ -34,8 +34,8 @@ describe("channel registration", () => {
   it("refuses a second handler for a channel, and a second registration", () => {
     onSend("popupTextAreaMenu", () => {});
     expect(() => onSend("popupTextAreaMenu", () => {})).toThrow(/"popupTextAreaMenu" has a handler already/);
-    onRequest("getVersion", () => "2.8.1");
-    expect(() => onRequest("getVersion", () => "x")).toThrow(/has a handler already/);
+    onRequest("getGroup", () => null);
+    expect(() => onRequest("getGroup", () => null)).toThrow(/has a handler already/);
     registerChannelHandlers();
     expect(() => registerChannelHandlers()).toThrow(/registered already/);
   });

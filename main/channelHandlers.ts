@@ -4,6 +4,7 @@
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { registerOicqLoginHandlers } from "./adapters/oicq/loginChannels";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
+import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
 
 /**
@@ -52,30 +53,13 @@ export const PENDING_CHANNELS = [
   "downloadGroupFile",
   "setAria2Config",
   "openImage",
-  // settings and themes
-  "setRoomPanelSetting",
-  "setCheckUpdate",
-  "setLastUsedStickerType",
-  "theme:list-complete",
-  "theme:theme-data",
-  "theme:set-complete",
-  "getVersion",
-  "getAria2Settings",
-  "getKeyToSendMessage",
-  "getStorePath",
-  "getlinkifySetting",
-  "getDebugSetting",
-  "getOptimizeMethodSetting",
-  "getRoomPanelSetting",
-  "getMessgeTypeSetting",
-  "getLastUsedStickerType",
-  "getHideChatImageByDefault",
 ] as const satisfies readonly ChannelName[];
 
 /** The areas, in the order the start sequence registers them. */
 const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
   ["oicq login and history", registerOicqLoginHandlers],
+  ["settings and themes", registerSettingsHandlers],
 ];
 
 export function registerChannelHandlers(): void {

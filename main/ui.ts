@@ -119,6 +119,11 @@ export const ui = {
   getSelectedRoomName,
 };
 
+/** Rebuilds the application menu (the theme submenu lists the reported themes). */
+export function rebuildAppMenu(): void {
+  updateAppMenu();
+}
+
 /** The menu area connects its rebuild here; returns the undo, which takes away exactly this one. */
 export function connectAppMenuUpdate(update: () => void): () => void {
   return appMenuUpdates.connect(update);

@@ -2,8 +2,10 @@
 // real SQLite file: 2,000 messages stored once each, progress, stop, failures told as failures.
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { latestHistoryPseudoId } from "../../common/messageId";
 import { createRoom } from "../../common/room";
 import { connectAccountHooks } from "../../main/adapters/oicq/accountHooks";
+import { oicqAdapter } from "../../main/adapters/oicq/oicqAdapter";
 import { getBot, getStorage } from "../../main/adapters/oicq/session";
 import { getConfig } from "../../main/configManager";
 import { getMainWindow } from "../../main/windowManager";
@@ -104,6 +106,37 @@ describe("history fetch", () => {
     await expect.poll(() => pushes(bench, "clearHistoryCount").length).toBe(1);
     expect(await storedIds()).toHaveLength(total);
     expect(finalTexts()).toEqual(["已拉取 20 条消息"]);
+  });
+
+  it("ends at a batch whose probe is stored (group) or that holds nothing of the user's own (private)", async () => {
+    await signIn();
+    addHistory(100);
+    const newest = await getBot()!.getChatHistory(latestHistoryPseudoId(ROOM));
+    const first = newest.data![0];
+    await getStorage()!.addMessages(ROOM, [
+      {
+        _id: first.message_id,
+        senderId: first.user_id,
+        username: "",
+        content: "",
+        timestamp: "",
+        date: "",
+        time: first.time * 1000,
+        files: [],
+      },
+    ]);
+    await oicqAdapter.fetchHistory(latestHistoryPseudoId(ROOM), ROOM);
+    expect(await storedIds()).toHaveLength(20);
+
+    const control = controlFor(getBot()!);
+    for (let i = 0; i < 30; i++) control.deliverPrivate(DEMO.carol, `第 ${i} 句`);
+    // An ignored sender's messages are stored hidden.
+    await getStorage()!.addIgnoredChat({ id: DEMO.carol, name: "卡罗尔" });
+    const outcome = await oicqAdapter.fetchHistory(latestHistoryPseudoId(DEMO.carol), DEMO.carol);
+    expect(outcome).toEqual({ fetched: 20, status: "done" });
+    const stored = await getStorage()!.fetchMessages(DEMO.carol, 0, 100);
+    expect(stored).toHaveLength(20);
+    expect(stored.every((m) => Boolean(m.hide))).toBe(true);
   });
 
   it("stops when asked, and says so", async () => {

@@ -1,6 +1,6 @@
 // Signing in through the login window's channels against the simulated service, with the account
 // stored in a real SQLite file: password, wrong password, QR code, slider, SMS and device checks.
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { parse } from "yaml";
@@ -75,6 +75,16 @@ describe("password login", () => {
     await sendFrom(getMainWindow(), "createBot", form(String(UIN)));
     await expect.poll(() => getBot()?.isOnline()).toBe(true);
     expect(getBot()).toBe(client);
+  });
+
+  it("a login that cannot start is shown in the login window", async () => {
+    const world = join(bench.userData, "data", "simulated-service", String(UIN));
+    mkdirSync(world, { recursive: true });
+    writeFileSync(join(world, "world.json"), "{ not json");
+    await sendFromLogin("createBot", form(String(UIN)));
+    await expect
+      .poll(() => pushes(bench, "error", getLoginWindow()))
+      .toEqual([expect.stringMatching(/^登录失败：/)]);
   });
 
   it.each(["../..", "", "1e5", "-12345", "0012345", "99999999999"])(

@@ -12,6 +12,7 @@ import { unregisterChannelHandlers } from "../../main/channelRegistry";
 import { defaultAccount, getConfig } from "../../main/configManager";
 import { getLoginWindow, getMainWindow, resetWindowManager, showLoginWindow } from "../../main/windowManager";
 import { expect } from "vitest";
+import { accountEventsClient } from "../../main/adapters/oicq/accountEvents";
 import { getBot, getStorage } from "../../main/adapters/oicq/session";
 import { BrowserWindow } from "../../platform/host";
 import { createClient } from "../../platform/qq/client";
@@ -144,11 +145,12 @@ export function pushes(bench: Bench, channel: string, window?: BrowserWindow): u
     .map((p) => p.payload);
 }
 
-/** Signed in: online, storage connected, the main window's page loaded. */
+/** Signed in: online, storage connected, the main window's page loaded, the account's events heard. */
 export async function signedIn(): Promise<void> {
   await expect
     .poll(() => getMainWindow() !== undefined && getStorage() !== undefined && getBot()?.isOnline() === true)
     .toBe(true);
   const main = getMainWindow()!;
   await expect.poll(() => main.webContents.executeJavaScript("location.hash").catch(() => "")).toBe("#/main");
+  await expect.poll(() => accountEventsClient() === getBot()).toBe(true);
 }

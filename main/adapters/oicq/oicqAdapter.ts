@@ -6,7 +6,7 @@ import { connectWindowHooks } from "../../windowHooks";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { convertVoice } from "../../voice";
-import { onAccountEvent } from "./accountEvents";
+import { detachAccountEvents, onAccountEvent } from "./accountEvents";
 import { connectAccountHooks } from "./accountHooks";
 import { resetAccountStart } from "./accountStart";
 import { fetchHistory, resetHistoryState, stopFetchingHistory } from "./history";
@@ -92,6 +92,7 @@ export async function shutdownOicqAdapter(): Promise<void> {
   for (const undo of undos.reverse()) undo();
   undos = [];
   resetLogin();
+  detachAccountEvents();
   account().disposables.dispose();
   await drainIncoming();
   const bot = getBot();
