@@ -97,6 +97,27 @@ export function pageChannels(options: PageInitOptions): void {
     clearTimeout(resizeTimer);
     resizeTimer = setTimeout(() => report("window-resized"), 100);
   });
+  // The engine opens no window for a mail link (it hands the address to the desktop itself, or
+  // nowhere): ask the main process instead, with the whole address and its parameters.
+  const isMailAddress = (address: unknown) => typeof address === "string" && /^mailto:/i.test(address.trim());
+  addEventListener(
+    "click",
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const anchor = target?.closest("a[href]") as HTMLAnchorElement | null;
+      if (!anchor || !isMailAddress(anchor.href)) return;
+      event.preventDefault();
+      report("window-open", anchor.href);
+    },
+    true,
+  );
+  const openWindow = window.open.bind(window);
+  window.open = (address?: string | URL, ...rest: [string?, string?]) => {
+    const text = address === undefined ? "" : String(address);
+    if (!isMailAddress(text)) return openWindow(address, ...rest);
+    report("window-open", new URL(text, location.href).href);
+    return null;
+  };
   // A user's close first asks the page; the host dismisses the question and decides.
   addEventListener("beforeunload", (event) => {
     if (g.__quorvelHostCatchClose) event.preventDefault();

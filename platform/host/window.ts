@@ -541,3 +541,11 @@ onHostMessage("window-focus", (sender, focused) =>
   BrowserWindow.fromId(sender.id)?.focusChanged(focused === true),
 );
 onHostMessage("window-resized", (sender) => BrowserWindow.fromId(sender.id)?.refreshBounds());
+onHostMessage("window-open", (sender, url) => {
+  if (typeof url === "string" && /^mailto:/i.test(url))
+    BrowserWindow.fromId(sender.id)?.webContents.handleWindowOpen({
+      url,
+      frameName: "",
+      disposition: "new-window",
+    });
+});
