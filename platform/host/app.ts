@@ -102,8 +102,8 @@ async function startEngine(): Promise<void> {
     process.emitWarning("the page engine ended unexpectedly");
     destroyEveryWindow();
   });
-  await loadDisplay(headless);
-  await loadTheme(headless);
+  // Independent questions (the display server, the portal, a helper page each): asked at once.
+  await Promise.all([loadDisplay(headless), loadTheme(headless)]);
   isReadyNow = true;
   app.emit("ready");
 }
