@@ -8,7 +8,7 @@ import { installChannelBinding } from "./channels";
 import { closeClipboardPage } from "./clipboard";
 import { disconnectSessionBus } from "./dbus";
 import { resetNotifications } from "./notification";
-import { closeEngine, engineRunning, launchEngine, onEngineLost } from "./engine";
+import { closeEngine, engineRunning, launchEngine, onEngineLost, openHelperPage } from "./engine";
 import { defaultOriginFolders, type OriginFolders } from "./origin";
 import { pageInitScript } from "./pageInit";
 import { appRoot, getPath, type PathName } from "./paths";
@@ -102,8 +102,13 @@ async function startEngine(): Promise<void> {
     process.emitWarning("the page engine ended unexpectedly");
     destroyEveryWindow();
   });
-  // Independent questions (the display server, the portal, a helper page each): asked at once.
-  await Promise.all([loadDisplay(headless), loadTheme(headless)]);
+  // Independent questions, asked at once; a headless engine answers both from one helper page.
+  const helper = headless ? await openHelperPage().catch(() => undefined) : undefined;
+  try {
+    await Promise.all([loadDisplay(headless, helper), loadTheme(headless, helper)]);
+  } finally {
+    await helper?.close().catch(() => {});
+  }
   isReadyNow = true;
   app.emit("ready");
 }
