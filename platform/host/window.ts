@@ -569,3 +569,11 @@ onHostMessage("window-resized", (sender) => BrowserWindow.fromId(sender.id)?.ref
 onHostMessage("navigation-blocked", (sender, url) =>
   BrowserWindow.fromId(sender.id)?.pageLeftAlone(String(url)),
 );
+onHostMessage("window-open", (sender, url) => {
+  if (typeof url === "string" && /^mailto:/i.test(url))
+    BrowserWindow.fromId(sender.id)?.webContents.handleWindowOpen({
+      url,
+      frameName: "",
+      disposition: "new-window",
+    });
+});
