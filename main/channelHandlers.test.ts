@@ -39,8 +39,8 @@ describe("channel registration", () => {
   });
 
   it("refuses a second handler for a channel, and a second registration", () => {
-    onSend("reLogin", () => {});
-    expect(() => onSend("reLogin", () => {})).toThrow(/"reLogin" has a handler already/);
+    onSend("popupTextAreaMenu", () => {});
+    expect(() => onSend("popupTextAreaMenu", () => {})).toThrow(/"popupTextAreaMenu" has a handler already/);
     onRequest("getVersion", () => "2.8.1");
     expect(() => onRequest("getVersion", () => "x")).toThrow(/has a handler already/);
     registerChannelHandlers();

@@ -11,6 +11,7 @@ import {
   type SendChannels,
 } from "../common/channels";
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from "../platform/host";
+import { registerOicqLoginHandlers } from "./adapters/oicq/loginChannels";
 import { registerUiHandlers } from "./ui";
 import { errorHandler } from "./utils/errorHandler";
 
@@ -63,12 +64,6 @@ export function onRequest<K extends RequestChannel>(channel: K, handler: Request
  */
 export const PENDING_CHANNELS = [
   // adapter facade
-  "createBot",
-  "randomDevice",
-  "submitSmsCode",
-  "QRCodeVerify",
-  "sliderLogin",
-  "reLogin",
   "sendMessage",
   "deleteMessage",
   "updateRoom",
@@ -78,18 +73,15 @@ export const PENDING_CHANNELS = [
   "makeForward",
   "removeIgnoredChat",
   "ignoreChat",
-  "stopFetchMessage",
   "setGroupNick",
   "setGroupKick",
   "setGroupLeave",
   "setGroupBan",
   "setGroupAnonymousBan",
   "handleRequest",
-  "fetchMessage",
   "getFriendsAndGroups",
   "getGroupMembers",
   "getGroup",
-  "getAccount",
   "getIgnoredChats",
   "getRoamingStamp",
   "getSystemMsg",
@@ -135,6 +127,7 @@ export const PENDING_CHANNELS = [
 /** The areas, in the order the start sequence registers them. */
 const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
+  ["oicq login and history", registerOicqLoginHandlers],
 ];
 
 let done = false;
