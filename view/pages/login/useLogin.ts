@@ -192,12 +192,17 @@ export function useLogin() {
     }),
   ];
 
+  // Each start request on its own: a missing version must not keep the stored form away.
   onMounted(async () => {
     try {
       ver.value = await ipc.getVersion();
+    } catch (e) {
+      console.error("version unknown:", e);
+    }
+    try {
       form.value = await ipc.getAccount();
     } catch (e) {
-      console.error("login page start:", e);
+      console.error("stored account unknown:", e);
     }
   });
   onUnmounted(() => {
