@@ -39,7 +39,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 const server = await startRedisServer();
 const raw = new Redis(server.port, server.host);
-const provider = new RedisStorageProvider(server.address, "1");
+const provider = new RedisStorageProvider("1", server.address);
 try {
   await provider.connect();
   const messages = Array.from({ length: COUNT }, (_, n) => message(n));

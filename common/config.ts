@@ -79,6 +79,10 @@ export interface AppConfig {
   optimizeMethod: OptimizeMethod;
   silentFetchHistory: boolean;
   hideChatImageByDefault: boolean;
+  /** The release-information service of the update check, and the repository asked there. */
+  updateServer: string;
+  updateOwner: string;
+  updateRepository: string;
   /** Keys the defaults do not know are kept and written back. */
   [unknownKey: string]: unknown;
 }

@@ -2,15 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { APP_PAGE, BrowserWindow } from "../platform/host";
 import { type HostFixture, startHost } from "../test/support/hostFixture";
-import {
-  contractChannels,
-  onRequest,
-  onSend,
-  PENDING_CHANNELS,
-  registerChannelHandlers,
-  registeredChannels,
-  unregisterChannelHandlers,
-} from "./channelHandlers";
+import { contractChannels, PENDING_CHANNELS, registerChannelHandlers } from "./channelHandlers";
+import { onRequest, onSend, registeredChannels, unregisterChannelHandlers } from "./channelRegistry";
 import { logger } from "./logger";
 
 afterEach(() => unregisterChannelHandlers());
@@ -41,8 +34,8 @@ describe("channel registration", () => {
   it("refuses a second handler for a channel, and a second registration", () => {
     onSend("popupTextAreaMenu", () => {});
     expect(() => onSend("popupTextAreaMenu", () => {})).toThrow(/"popupTextAreaMenu" has a handler already/);
-    onRequest("getVersion", () => "2.8.1");
-    expect(() => onRequest("getVersion", () => "x")).toThrow(/has a handler already/);
+    onRequest("getGroup", () => null);
+    expect(() => onRequest("getGroup", () => null)).toThrow(/has a handler already/);
     registerChannelHandlers();
     expect(() => registerChannelHandlers()).toThrow(/registered already/);
   });

@@ -82,6 +82,9 @@ export function defaultConfig(display: DisplaySize): AppConfig {
     optimizeMethod: "infinite-loading",
     silentFetchHistory: false,
     hideChatImageByDefault: false,
+    updateServer: "https://api.github.com",
+    updateOwner: "quorvel",
+    updateRepository: "quorvel",
   };
 }
 

@@ -64,7 +64,13 @@ export const startSequence: StartStep[] = [
         );
       }
       registerChannelHandlers();
-      if (adapter === "oicq") initOicqAdapter({ userDataDir: getPath("userData"), quit: () => app.quit() });
+      if (adapter === "oicq") {
+        initOicqAdapter({
+          userDataDir: getPath("userData"),
+          // The failure that ends the run is on disk before the process goes.
+          quit: () => void closeLogger().finally(() => app.quit()),
+        });
+      }
     },
   },
   {

@@ -3,9 +3,10 @@
 // main window reports as open, which adapters, menus, tray and notifications consult.
 import type { MainWindowPushes, OnlineData, PushArgs } from "../common/channels";
 import type { ChatMessage } from "../common/records";
-import { onSend } from "./channelHandlers";
+import { onSend } from "./channelRegistry";
 import { getConfig } from "./configManager";
 import { errorHandler } from "./utils/errorHandler";
+import { createHookList } from "./utils/hookList";
 import { sendToMainWindow, sendToRequestWindow } from "./windowManager";
 import { windowHooks } from "./windowHooks";
 
@@ -15,8 +16,9 @@ const HISTORY_START = "开始拉取消息";
 
 let selectedRoomId = 0;
 let selectedRoomName = "";
-/** Rebuilds the application menu, whose last submenu is the selected room's; the menu area connects it. */
-let updateAppMenu: () => void = () => {};
+/** Rebuild of the application menu, whose last submenu is the selected room's; the menu area connects it. */
+const appMenuUpdates = createHookList<() => void>();
+const updateAppMenu = (): void => appMenuUpdates.latest()?.();
 
 const quiet = (): boolean => getConfig().silentFetchHistory === true;
 
@@ -117,13 +119,14 @@ export const ui = {
   getSelectedRoomName,
 };
 
-/** The menu area connects its rebuild here; returns the undo. */
+/** Rebuilds the application menu (the theme submenu lists the reported themes). */
+export function rebuildAppMenu(): void {
+  updateAppMenu();
+}
+
+/** The menu area connects its rebuild here; returns the undo, which takes away exactly this one. */
 export function connectAppMenuUpdate(update: () => void): () => void {
-  const before = updateAppMenu;
-  updateAppMenu = update;
-  return () => {
-    updateAppMenu = before;
-  };
+  return appMenuUpdates.connect(update);
 }
 
 export function registerUiHandlers(): void {

@@ -1,6 +1,8 @@
 // What the windows need from areas that own the account, the tray and the downloads. Each area
 // connects its part when it registers; until then a window does without (no tray to redraw, no
-// account to clear or to take cookies from).
+// account to clear or to take cookies from). Where two areas connect the same operation, the later
+// one holds until it is undone.
+import { createHookList } from "./utils/hookList";
 
 export interface AccountCookies {
   uin: string;
@@ -33,16 +35,15 @@ const noAccount: WindowHooks = {
 };
 
 let hooks: WindowHooks = { ...noAccount };
+const parts = createHookList<Partial<WindowHooks>>(() => {
+  hooks = Object.assign({ ...noAccount }, ...parts.all());
+});
 
 export function windowHooks(): Readonly<WindowHooks> {
   return hooks;
 }
 
-/** Connects an area's operations; returns the undo. */
+/** Connects an area's operations; returns the undo, which takes away exactly these. */
 export function connectWindowHooks(part: Partial<WindowHooks>): () => void {
-  const before = hooks;
-  hooks = { ...hooks, ...part };
-  return () => {
-    hooks = before;
-  };
+  return parts.connect(part);
 }

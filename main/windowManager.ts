@@ -76,7 +76,8 @@ export async function loadMainWindow(): Promise<void> {
     show: !hideMainWindow,
     autoHideMenuBar: !config.showAppMenu,
     backgroundColor: currentMainWindowColor(),
-    ...crossOriginPictures,
+    // Its pages read the user's themes and stickers.
+    webPreferences: { ...crossOriginPictures.webPreferences, localFiles: true },
   });
   mainWindow = window;
   live(loginWindow)?.destroy();

@@ -53,7 +53,7 @@ export class MongoStorageProvider implements StorageProvider {
   private database: Db | undefined;
   private readonly connectTimeoutMs: number;
 
-  constructor(connStr: string, id: number | string, options: MongoStorageOptions = {}) {
+  constructor(id: number | string, connStr: string, options: MongoStorageOptions = {}) {
     this.connStr = connStr;
     this.id = id;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
@@ -95,7 +95,7 @@ export class MongoStorageProvider implements StorageProvider {
     await this.mdb.collection("ignoredChats").createIndex({ id: 1 }, { ...background, unique: true });
   }
 
-  /** Ends the connection (tools and tests; the app keeps its provider for the whole process). */
+  /** Ends the connection when the account session ends. */
   async close(): Promise<void> {
     const client = this.client;
     this.client = undefined;
@@ -172,10 +172,11 @@ export class MongoStorageProvider implements StorageProvider {
   }
 
   /** A message whose id is stored already is refused; the stored one stays. */
-  async addMessage(roomId: number, message: ChatMessage): Promise<void> {
+  async addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]> {
     await this.messages(roomId)
       .insertOne({ ...message })
       .catch(rethrowUnlessDuplicate);
+    return message._id;
   }
 
   async updateMessage(roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void> {

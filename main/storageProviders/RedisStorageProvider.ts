@@ -48,7 +48,7 @@ export class RedisStorageProvider implements StorageProvider {
   /** Read-merge-writes of one record run one after another, so overlapping updates keep both. */
   private readonly recordQueues = new Map<string, Promise<void>>();
 
-  constructor(connStr: string, id: string, options: RedisStorageOptions = {}) {
+  constructor(id: string, connStr: string, options: RedisStorageOptions = {}) {
     this.connStr = connStr;
     this.qid = `vtl:${id}`;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
@@ -93,7 +93,7 @@ export class RedisStorageProvider implements StorageProvider {
     this.client = client;
   }
 
-  /** Ends the connection (tools and tests; the app keeps its provider for the whole process). */
+  /** Ends the connection when the account session ends. */
   async close(): Promise<void> {
     const client = this.client;
     this.client = undefined;
@@ -232,7 +232,7 @@ export class RedisStorageProvider implements StorageProvider {
     pipeline.zadd(this.messageOrderKey(roomId), message.time, id);
   }
 
-  addMessage(roomId: number, message: ChatMessage): Promise<void> {
+  addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]> {
     // Checked first, so that a message that cannot be ordered is not half written.
     const error = unorderableMessage([message]);
     if (error) return Promise.reject(error);
@@ -240,6 +240,7 @@ export class RedisStorageProvider implements StorageProvider {
       const pipeline = this.redis.multi();
       this.queueMessage(pipeline, roomId, message);
       await execChecked(pipeline);
+      return message._id;
     });
   }
 

@@ -1,9 +1,9 @@
 import type { ChatMessage, ChatRoom, IgnoredChat } from "../../common/records";
 
 /**
- * The operations every storage back end offers. One provider per process, created and connected at
- * the first login; `connect` completes before any other operation is called. A provider holds no
- * cache and does not serialise overlapping operations.
+ * The operations every storage back end offers. One provider per account session, created and
+ * connected at its login and closed when it ends; `connect` completes before any other operation is
+ * called. A provider holds no cache and does not serialise overlapping operations.
  */
 export interface StorageProvider {
   /** Opens the back end and creates what it lacks. A rejection means the back end cannot be used. */
@@ -28,14 +28,21 @@ export interface StorageProvider {
   addIgnoredChat(info: IgnoredChat): Promise<void>;
   removeIgnoredChat(id: number): Promise<void>;
 
-  addMessage(roomId: number, message: ChatMessage): Promise<void>;
-  /** Writes the fields present in `message` (plain values only). */
+  /**
+   * Gives the id the message is stored under, which may differ from its own (a second poke of one
+   * second): the message is pushed and later addressed by it.
+   */
+  addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]>;
+  /** Writes the fields present in `message` (plain values only); a message of another room is never changed. */
   updateMessage(roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void>;
-  /** Writes every field of `message` over the stored one; fields it lacks keep their stored values. */
+  /** Writes every field of `message` over the room's stored one; fields it lacks keep their stored values. */
   replaceMessage(roomId: number, messageId: string, message: ChatMessage): Promise<void>;
   /** The `limit` messages after the `skip` newest ones, oldest first. */
   fetchMessages(roomId: number, skip: number, limit: number): Promise<ChatMessage[]>;
   getMessage(roomId: number, messageId: string): Promise<ChatMessage | null>;
   /** Stores many messages of one room. Callers wait for it and ignore its value. */
   addMessages(roomId: number, messages: ChatMessage[]): Promise<unknown>;
+
+  /** Ends the connection to the back end, when the account session ends; nothing is called after it. */
+  close(): Promise<void>;
 }

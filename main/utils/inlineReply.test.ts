@@ -1,7 +1,7 @@
 import dbus from "dbus-next";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type PrivateBus, startNotificationServer, startPrivateBus } from "../../test/support/dbus";
-import { askInlineReplyCapability } from "./inlineReply";
+import { askNotificationCapabilities } from "../../platform/host/notification";
 
 describe("inline-reply capability over D-Bus", () => {
   let bus: PrivateBus;
@@ -28,14 +28,14 @@ describe("inline-reply capability over D-Bus", () => {
   ])("with capabilities %j answers %s", async (capabilities, expected) => {
     const stop = await startNotificationServer(bus.address, capabilities);
     try {
-      expect(await askInlineReplyCapability(client)).toBe(expected);
+      expect((await askNotificationCapabilities(client)).has("inline-reply")).toBe(expected);
     } finally {
       stop();
     }
   });
 
   it("fails to ask when no service is on the bus", async () => {
-    await expect(askInlineReplyCapability(client)).rejects.toThrow();
+    await expect(askNotificationCapabilities(client)).rejects.toThrow();
   });
 
   it("is false without a session bus", async () => {
@@ -50,7 +50,7 @@ describe("inline-reply capability over D-Bus", () => {
     expect(await isInlineReplySupported()).toBe(false);
     const stop = await startNotificationServer(bus.address, ["inline-reply"]);
     try {
-      expect(await askInlineReplyCapability(client)).toBe(true);
+      expect((await askNotificationCapabilities(client)).has("inline-reply")).toBe(true);
       expect(await isInlineReplySupported()).toBe(false);
     } finally {
       stop();

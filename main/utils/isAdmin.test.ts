@@ -33,16 +33,17 @@ afterEach(() => {
   resetSelectedRoom();
 });
 
-function roles(table: Record<number, string | undefined>) {
-  const asked: number[] = [];
-  undo.push(
-    connectOwnMemberLookup(async (gin) => {
-      asked.push(gin);
-      if (gin === 666) throw new Error("service down");
-      return gin in table ? { role: table[gin] } : null;
-    }),
-  );
+function roles(table: Record<number, string | undefined>, asked: number[] = []) {
+  undo.push(connectOwnMemberLookup(lookupOf(table, asked)));
   return asked;
+}
+
+function lookupOf(table: Record<number, string | undefined>, asked: number[]) {
+  return async (gin: number) => {
+    asked.push(gin);
+    if (gin === 666) throw new Error("service down");
+    return gin in table ? { role: table[gin] } : null;
+  };
 }
 
 describe("the selected room", () => {
@@ -56,6 +57,19 @@ describe("the selected room", () => {
     expect([getSelectedRoomId(), getSelectedRoomName(), menus, trays]).toEqual([-123, "group", 1, 0]);
     setSelectedRoom(0, "");
     expect([getSelectedRoomId(), getSelectedRoomName(), menus, trays]).toEqual([0, "", 2, 1]);
+  });
+
+  it("rebuilds through the menu update connected last, each undo taking away only its own", () => {
+    const rebuilt: string[] = [];
+    const undoFirst = connectAppMenuUpdate(() => rebuilt.push("first"));
+    const undoSecond = connectAppMenuUpdate(() => rebuilt.push("second"));
+    setSelectedRoom(-1, "a");
+    undoFirst();
+    setSelectedRoom(-2, "b");
+    undo.push(connectAppMenuUpdate(() => rebuilt.push("third")));
+    undoSecond();
+    setSelectedRoom(-3, "c");
+    expect(rebuilt).toEqual(["second", "second", "third"]);
   });
 });
 
@@ -99,5 +113,50 @@ describe("isAdmin", () => {
     expect(await isAdmin()).toBe(false);
     expect(await isAdmin()).toBe(false);
     expect(asked).toEqual([700, 666, 666]);
+  });
+
+  it("keeps the later look-up and its cached role when an earlier one is undone", async () => {
+    const askedFirst: number[] = [];
+    const askedSecond: number[] = [];
+    const undoFirst = connectOwnMemberLookup(lookupOf({ 500: "owner" }, askedFirst));
+    const undoSecond = connectOwnMemberLookup(lookupOf({ 500: "admin" }, askedSecond));
+    setSelectedRoom(-500, "g");
+    expect(await isAdmin()).toBe("admin");
+    undoFirst();
+    expect(await isAdmin()).toBe("admin");
+    expect([askedFirst, askedSecond]).toEqual([[], [500]]);
+    undoSecond();
+    expect(await isAdmin()).toBe(false);
+  });
+
+  it("asks again when the look-up that answered is undone, or taken over while it was asked", async () => {
+    const table: Record<number, string> = { 500: "admin" };
+    const asked: number[] = [];
+    const same = lookupOf(table, asked);
+    const undoEarlier = connectOwnMemberLookup(lookupOf({ 500: "owner" }, []));
+    const undoLater = connectOwnMemberLookup(same);
+    setSelectedRoom(-500, "g");
+    expect(await isAdmin()).toBe("admin");
+    undoLater();
+    expect(await isAdmin()).toBe("owner");
+    // The same look-up connected anew (a new account) answers afresh.
+    table[500] = "member";
+    undo.push(connectOwnMemberLookup(same));
+    expect(await isAdmin()).toBe(false);
+    expect(asked).toEqual([500, 500]);
+    undoEarlier();
+  });
+
+  it("does not keep an answer that arrives after another look-up took over", async () => {
+    let answerSlow: (record: { role: string }) => void = () => {};
+    const undoSlow = connectOwnMemberLookup(() => new Promise((resolve) => (answerSlow = resolve)));
+    setSelectedRoom(-500, "g");
+    const pending = isAdmin();
+    const asked = roles({ 500: "member" });
+    undoSlow();
+    answerSlow({ role: "owner" });
+    expect(await pending).toBe("owner");
+    expect(await isAdmin()).toBe(false);
+    expect(asked).toEqual([500]);
   });
 });

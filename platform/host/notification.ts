@@ -1,12 +1,13 @@
 // Desktop notifications over org.freedesktop.Notifications: click ("default" action), buttons,
 // inline reply where the server offers the "inline-reply" capability, and the close signal.
 import { EventEmitter } from "node:events";
-import { dbus, sessionBus } from "./dbus";
+import { type Bus, dbus, sessionBus } from "./dbus";
 import type { NotificationOptions } from "./types";
 
 const SERVICE = "org.freedesktop.Notifications";
 const PATH = "/org/freedesktop/Notifications";
 const REPLY_ACTION = "inline-reply";
+const ASK_TIMEOUT_MS = 3000;
 
 type NotificationsInterface = dbus.ClientInterface;
 
@@ -30,13 +31,33 @@ function deliver(id: number, run: (n: Notification) => void): void {
   }
 }
 
+function withTimeout<T>(work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error("the notification service did not answer")), ASK_TIMEOUT_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** Asks the notification service on `bus` what it offers; fails when it cannot be asked. */
+export async function askNotificationCapabilities(bus: Bus): Promise<Set<string>> {
+  // A plain call: no introspection, so any notification service answers it.
+  const reply = await withTimeout(
+    bus.call(
+      new dbus.Message({ destination: SERVICE, path: PATH, interface: SERVICE, member: "GetCapabilities" }),
+    ),
+  );
+  const capabilities: unknown = reply?.body?.[0];
+  return new Set(Array.isArray(capabilities) ? capabilities.map(String) : []);
+}
+
 function connectServer(): Promise<{ iface: NotificationsInterface; capabilities: Set<string> }> {
   if (!server) {
     server = (async () => {
-      const bus = await sessionBus();
+      const bus = await withTimeout(sessionBus());
+      const capabilities = await askNotificationCapabilities(bus);
       const proxy = await bus.getProxyObject(SERVICE, PATH);
       const iface = proxy.getInterface(SERVICE);
-      const capabilities = new Set<string>((await iface.GetCapabilities()) as string[]);
       iface.on("ActionInvoked", (id: number, action: string) => deliver(id, (n) => n.actionInvoked(action)));
       iface.on("NotificationReplied", (id: number, text: string) => deliver(id, (n) => n.replied(text)));
       iface.on("NotificationClosed", (id: number, reason: number) =>
@@ -49,6 +70,11 @@ function connectServer(): Promise<{ iface: NotificationsInterface; capabilities:
     });
   }
   return server;
+}
+
+/** What the session's notification service offers ("actions", "body", "inline-reply", ...). */
+export async function notificationCapabilities(): Promise<ReadonlySet<string>> {
+  return (await connectServer()).capabilities;
 }
 
 export class Notification extends EventEmitter {

@@ -73,27 +73,19 @@ export function createClient(uin: number, options: ClientOptions): QQClient {
   if (!Number.isSafeInteger(number) || number < 10000 || number > 0xffffffff)
     throw new Error(`bad QQ number: ${uin}`);
   if (!options?.data_dir) throw new Error("data_dir is required");
-  const client = new EventEmitter() as QQClient;
-  const session = createSession(number, options.data_dir, client);
-  session.ready = openWorld(session);
-  // A failed world load shows at the first operation that waits for it.
-  session.ready.catch(() => undefined);
-  sessions.set(client, session);
-  const s = session;
   const gl = new Map<number, GroupInfo>();
   const fl = new Map<number, FriendInfo>();
   const ready = async () => {
     await s.ready;
   };
 
-  Object.defineProperties(client, {
-    uin: { value: number, enumerable: true },
-    nickname: { get: () => s.world?.account.nickname ?? "", enumerable: true },
-    gl: { value: gl, enumerable: true },
-    fl: { value: fl, enumerable: true },
-  });
-
-  Object.assign(client, {
+  const client: QQClient = withSurface(new EventEmitter(), {
+    uin: number,
+    get nickname() {
+      return s.world?.account.nickname ?? "";
+    },
+    gl,
+    fl,
     isOnline: () => s.online,
     login: async (passwordMd5?: string) => {
       await ready();
@@ -170,7 +162,21 @@ export function createClient(uin: number, options: ClientOptions): QQClient {
     sendOidb: (cmd: string, body: Parameters<QQClient["sendOidb"]>[1]) =>
       runBare(s, "sendOidb", () => sendOidb(s, cmd, body)),
   });
+  const s = createSession(number, options.data_dir, client);
+  s.ready = openWorld(s);
+  // A failed world load shows at the first operation that waits for it.
+  s.ready.catch(() => undefined);
+  sessions.set(client, s);
   return client;
+}
+
+/** What a client is beyond its events: the record below must hold every field and operation. */
+type ClientSurface = Omit<QQClient, keyof EventEmitter>;
+
+/** The emitter with the surface on it, its getters kept as getters. */
+function withSurface(emitter: EventEmitter, surface: ClientSurface): EventEmitter & ClientSurface {
+  return Object.defineProperties(emitter, Object.getOwnPropertyDescriptors(surface)) as EventEmitter &
+    ClientSurface;
 }
 
 /**

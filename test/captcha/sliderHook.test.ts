@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { onSend, unregisterChannelHandlers } from "../../main/channelHandlers";
+import { onSend, unregisterChannelHandlers } from "../../main/channelRegistry";
 import { BrowserWindow } from "../../platform/host";
 import { type AppHost, startAppHost } from "../support/appHost";
 

@@ -177,6 +177,22 @@ const cases: Case[] = [
     elements: [el("poke", { type: 126, id: 3 })],
     message: { content: "[点赞]" },
   },
+  // The service may send codes that the element type does not allow: missing, empty, or as text.
+  ...[null, "", " ", undefined].map((type) => ({
+    name: `poke whose type is ${JSON.stringify(type)} is named by its id`,
+    elements: [el("poke", { type: type as never, id: 4 })],
+    message: { content: "[心碎]" },
+  })),
+  {
+    name: "poke with a type given as text is named by it",
+    elements: [el("poke", { type: "2001" as never, id: 1 })],
+    message: { content: "[抓一下]" },
+  },
+  {
+    name: "poke with neither type nor id gives empty brackets",
+    elements: [el("poke", { type: null as never, id: "" as never })],
+    message: { content: "[]" },
+  },
   {
     name: "poke without a name gives empty brackets",
     elements: [el("poke", { type: 9999, id: 9999 })],

@@ -16,7 +16,6 @@ const mongoDifferences: StorageDifferences = {
   firstUnreadRoom: "anyUnreadAtLeast",
   duplicateIgnoredChat: "rejects",
   duplicateMessage: "keepsStored",
-  messageLookup: "givenRoom",
   messageIdReadBack: "asStored",
 };
 
@@ -27,7 +26,7 @@ let accounts = 0;
 const nextAccount = () => `${process.pid}${String(++accounts).padStart(3, "0")}`;
 
 async function connectedProvider(account = nextAccount()): Promise<MongoStorageProvider> {
-  const provider = new MongoStorageProvider(server.url, account, { connectTimeoutMs: 5000 });
+  const provider = new MongoStorageProvider(account, server.url, { connectTimeoutMs: 5000 });
   await provider.connect();
   return provider;
 }
@@ -157,7 +156,7 @@ describe("MongoDB back end", () => {
 describe("MongoDB back end without a server", () => {
   it("fails to connect to a port where nothing listens, naming the back end and the reason", async () => {
     const url = `mongodb://127.0.0.1:${await freeLoopbackPort()}/?directConnection=true`;
-    const store = new MongoStorageProvider(url, "1", { connectTimeoutMs: 1500 });
+    const store = new MongoStorageProvider("1", url, { connectTimeoutMs: 1500 });
     await expect(store.connect()).rejects.toThrow(/^MongoDB storage: cannot connect: connect ECONNREFUSED/);
   });
 
@@ -165,7 +164,7 @@ describe("MongoDB back end without a server", () => {
     const silent = await startSilentServer();
     try {
       const url = `mongodb://127.0.0.1:${silent.port}/?directConnection=true`;
-      const store = new MongoStorageProvider(url, "1", { connectTimeoutMs: 500 });
+      const store = new MongoStorageProvider("1", url, { connectTimeoutMs: 500 });
       await expect(store.connect()).rejects.toThrow(/^MongoDB storage: cannot connect: .*timed out/);
     } finally {
       await silent.stop();
@@ -173,7 +172,7 @@ describe("MongoDB back end without a server", () => {
   });
 
   it("fails on a connection string it cannot read, without showing it", async () => {
-    const store = new MongoStorageProvider("mongodb://user:secret@[bad", "1");
+    const store = new MongoStorageProvider("1", "mongodb://user:secret@[bad");
     const error = await store.connect().catch((e: Error) => e);
     expect(String(error)).toMatch(/^Error: MongoDB storage: /);
     expect(String(error)).not.toContain("secret");
@@ -182,7 +181,7 @@ describe("MongoDB back end without a server", () => {
   it("reports writes and reads that fail once the server has gone", async () => {
     const lost = await startMongoServer();
     if (lost.real) return;
-    const store = new MongoStorageProvider(lost.url, "1", { connectTimeoutMs: 1500 });
+    const store = new MongoStorageProvider("1", lost.url, { connectTimeoutMs: 1500 });
     await store.connect();
     await lost.stop();
     const results = await Promise.allSettled([

@@ -19,7 +19,6 @@ const redisDifferences: StorageDifferences = {
   firstUnreadRoom: "anyUnreadAtLeast",
   duplicateIgnoredChat: "overwrites",
   duplicateMessage: "overwrites",
-  messageLookup: "givenRoom",
   messageIdReadBack: "asStored",
 };
 
@@ -29,7 +28,7 @@ let accounts = 0;
 const open: RedisStorageProvider[] = [];
 
 async function connectedProvider(account = String(10_000 + ++accounts)): Promise<RedisStorageProvider> {
-  const provider = new RedisStorageProvider(server.address, account, { connectTimeoutMs: 3000 });
+  const provider = new RedisStorageProvider(account, server.address, { connectTimeoutMs: 3000 });
   await provider.connect();
   open.push(provider);
   return provider;
@@ -177,7 +176,7 @@ describe("Redis test server", () => {
 describe("Redis back end without a server", () => {
   it("fails to connect to a port where nothing listens, naming the back end and the reason", async () => {
     const address = `127.0.0.1:${await freeLoopbackPort()}`;
-    const store = new RedisStorageProvider(address, "1", { connectTimeoutMs: 3000 });
+    const store = new RedisStorageProvider("1", address, { connectTimeoutMs: 3000 });
     await expect(store.connect()).rejects.toThrow(
       `Redis storage: cannot connect to ${address}: connect ECONNREFUSED`,
     );
@@ -191,12 +190,12 @@ describe("Redis back end without a server", () => {
         [guarded.address, /NOAUTH/],
       ];
       for (const [address, reason] of cases) {
-        const error = await new RedisStorageProvider(address, "1").connect().catch((e: Error) => e);
+        const error = await new RedisStorageProvider("1", address).connect().catch((e: Error) => e);
         expect(String(error)).toMatch(/^Error: Redis storage: cannot connect to 127\.0\.0\.1:\d+: /);
         expect(String(error)).toMatch(reason);
         expect(String(error)).not.toContain("wrong-one");
       }
-      const good = new RedisStorageProvider(`redis://:right-one@${guarded.address}`, "1");
+      const good = new RedisStorageProvider("1", `redis://:right-one@${guarded.address}`);
       await good.connect();
       await good.addIgnoredChat({ id: 1, name: "works" });
       await good.close();
@@ -206,7 +205,7 @@ describe("Redis back end without a server", () => {
   });
 
   it("refuses an address it cannot read, without showing it", async () => {
-    const error = await new RedisStorageProvider("redis://:secret@[bad", "1")
+    const error = await new RedisStorageProvider("1", "redis://:secret@[bad")
       .connect()
       .catch((e: Error) => e);
     expect(String(error)).toMatch(/^Error: Redis storage: invalid server address: /);
@@ -216,7 +215,7 @@ describe("Redis back end without a server", () => {
   it("gives up on a server that accepts but never answers", async () => {
     const silent = await startSilentServer();
     try {
-      const store = new RedisStorageProvider(`127.0.0.1:${silent.port}`, "1", { connectTimeoutMs: 500 });
+      const store = new RedisStorageProvider("1", `127.0.0.1:${silent.port}`, { connectTimeoutMs: 500 });
       await expect(store.connect()).rejects.toThrow(
         `Redis storage: cannot connect to 127.0.0.1:${silent.port}: no answer within 500 ms`,
       );
@@ -227,7 +226,7 @@ describe("Redis back end without a server", () => {
 
   it("reports writes and reads that fail once the server has gone", async () => {
     const lost = await startRedisServer();
-    const store = new RedisStorageProvider(lost.address, "1");
+    const store = new RedisStorageProvider("1", lost.address);
     await store.connect();
     await lost.stop();
     const results = await Promise.allSettled([

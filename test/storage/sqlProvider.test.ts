@@ -125,6 +125,34 @@ function sqlCases(kind: SqlKind, openStore: Opener) {
     ]);
   });
 
+  it("gives a renamed poke's id, and changes a poke only through its own room", async () => {
+    const store = await openStore();
+    const poke = (content: string) =>
+      makeMessage(1_700_000_123, 1_700_000_123_000, { content, system: true });
+    expect(await store.addMessage(111, poke("in 111"))).toBe("1700000123");
+    expect(await store.addMessage(-222, poke("in -222"))).toBe("1700000123#2");
+    // The same poke stored again keeps its id.
+    expect(await store.addMessage(-222, poke("in -222"))).toBe("1700000123#2");
+    expect(await store.addMessage(5, makeMessage("text-id", 1))).toBe("text-id");
+    const state = async () =>
+      [await store.getMessage(111, "1700000123"), await store.getMessage(-222, "1700000123#2")].map(
+        (stored) => [stored?.content, Boolean(stored?.deleted)],
+      );
+    await store.updateMessage(-222, "1700000123", { deleted: true, reveal: false });
+    await store.replaceMessage(-222, "1700000123", poke("replaced"));
+    expect(await state()).toEqual([
+      ["in 111", false],
+      ["in -222", false],
+    ]);
+    await store.updateMessage(-222, "1700000123#2", { deleted: true, reveal: false });
+    // A message fetched again keeps the id it is stored under.
+    await store.replaceMessage(-222, "1700000123#2", poke("renewed"));
+    expect(await state()).toEqual([
+      ["in 111", false],
+      ["renewed", true],
+    ]);
+  });
+
   it("stores a history batch larger than one statement may bind, in chunks of 200 rows", async () => {
     const store = await openStore();
     const inserts: number[] = [];
@@ -171,33 +199,33 @@ function sqlCases(kind: SqlKind, openStore: Opener) {
 }
 
 describe("SQLite", () => {
-  const openSqlite = async (dataPath = tempFolder(), account = nextAccount()) => {
-    const store = track(new SQLStorageProvider(account, "sqlite3", { dataPath }));
+  const openSqlite = async (databasesDir = tempFolder(), account = nextAccount()) => {
+    const store = track(new SQLStorageProvider(account, { kind: "sqlite3", databasesDir }));
     await store.connect();
     return store;
   };
 
   sqlCases("sqlite3", () => openSqlite());
 
-  it("creates the folder and the account's file in the user data folder", async () => {
-    const dataPath = join(tempFolder(), "not", "yet");
-    await openSqlite(dataPath, "123456");
-    expect(existsSync(join(dataPath, "databases", "vtl123456.db"))).toBe(true);
+  it("creates the folder of the databases and the account's file in it", async () => {
+    const databasesDir = join(tempFolder(), "not", "yet");
+    await openSqlite(databasesDir, "123456");
+    expect(existsSync(join(databasesDir, "vtl123456.db"))).toBe(true);
   });
 
   it.each([["../../etc/x"], ["12 34"], [""], ["0"], ["1;DROP"]])(
     "refuses the account number %j",
     (account) => {
-      expect(() => new SQLStorageProvider(account, "sqlite3", { dataPath: tempFolder() })).toThrow(
+      expect(() => new SQLStorageProvider(account, { kind: "sqlite3", databasesDir: tempFolder() })).toThrow(
         /account number/,
       );
     },
   );
 
   it("names SQLite and the reason when the file cannot be opened", async () => {
-    const dataPath = tempFolder();
-    const store = track(new SQLStorageProvider("5", "sqlite3", { dataPath }));
-    rmSync(join(dataPath, "databases"), { recursive: true });
+    const databasesDir = tempFolder();
+    const store = track(new SQLStorageProvider("5", { kind: "sqlite3", databasesDir }));
+    rmSync(databasesDir, { recursive: true });
     await expect(store.connect()).rejects.toThrow(/^SQLite: .*vtl5\.db/);
   });
 });
@@ -215,6 +243,7 @@ function serverSuite(name: string, kind: "mysql" | "pg", start: () => Promise<Sq
       await server?.stop();
     });
     const connection = (overrides: Partial<SqlServerConnection> = {}): SqlServerConnection => ({
+      kind,
       host: server.host,
       port: server.port,
       user: server.user,
@@ -224,7 +253,7 @@ function serverSuite(name: string, kind: "mysql" | "pg", start: () => Promise<Sq
     });
     const openOn = async (account: string, overrides: Partial<SqlServerConnection> = {}) => {
       const store = track(
-        new SQLStorageProvider(account, kind, connection(overrides), { connectTimeoutMs: 2_000 }),
+        new SQLStorageProvider(account, connection(overrides), { connectTimeoutMs: 2_000 }),
       );
       await store.connect();
       return store;
@@ -253,7 +282,7 @@ function serverSuite(name: string, kind: "mysql" | "pg", start: () => Promise<Sq
         const own = await server.createDatabase("claimed");
         const first = await openOn("111", { database: own });
         await first.addRoom(makeRoom(1));
-        const second = track(new SQLStorageProvider("222", kind, connection({ database: own })));
+        const second = track(new SQLStorageProvider("222", connection({ database: own })));
         await expect(second.connect()).rejects.toThrow(/^MySQL: .*account 111/);
         await first.connect();
         expect((await first.getAllRooms()).length).toBe(1);
@@ -270,7 +299,7 @@ function serverSuite(name: string, kind: "mysql" | "pg", start: () => Promise<Sq
       ],
     ])("fails on %s, naming the back end and the reason", async (_case, overrides, reason) => {
       const store = track(
-        new SQLStorageProvider("333", kind, connection(overrides()), { connectTimeoutMs: 2_000 }),
+        new SQLStorageProvider("333", connection(overrides()), { connectTimeoutMs: 2_000 }),
       );
       const failure = await store.connect().then(
         () => null,
@@ -290,7 +319,7 @@ function serverSuite(name: string, kind: "mysql" | "pg", start: () => Promise<Sq
       try {
         for (const port of [closedPort, mutePort]) {
           const store = track(
-            new SQLStorageProvider("444", kind, connection({ port }), { connectTimeoutMs: 1_000 }),
+            new SQLStorageProvider("444", connection({ port }), { connectTimeoutMs: 1_000 }),
           );
           const started = Date.now();
           await expect(store.connect()).rejects.toThrow(new RegExp(`^${label}: .*127\\.0\\.0\\.1:${port}`));

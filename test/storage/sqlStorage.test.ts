@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe } from "vitest";
+import { defaultAccount } from "../../main/configManager";
+import { createStorageProvider } from "../../main/storageProviders";
 import { SQLStorageProvider } from "../../main/storageProviders/SQLStorageProvider";
 import type { StorageProvider } from "../../main/storageProviders/StorageProvider";
 import { startMariaDbServer } from "../support/mariadb";
@@ -14,7 +16,7 @@ const nextAccount = () => String(++accounts);
 const folders = new Map<StorageProvider, string>();
 
 async function teardown(store: StorageProvider): Promise<void> {
-  await (store as SQLStorageProvider).close();
+  await store.close();
   const folder = folders.get(store);
   if (folder) rmSync(folder, { recursive: true, force: true });
   folders.delete(store);
@@ -24,7 +26,8 @@ storageContract(
   "SQLite",
   async () => {
     const folder = mkdtempSync(join(tmpdir(), "quorvel-sqlite-"));
-    const store = new SQLStorageProvider(nextAccount(), "sqlite3", { dataPath: folder });
+    // Built as the login builds it.
+    const store = createStorageProvider({ ...defaultAccount(), username: nextAccount() }, folder);
     folders.set(store, folder);
     await store.connect();
     return store;
@@ -52,7 +55,7 @@ function onServer(name: string, start: () => Promise<SqlTestServer>, kind: "mysq
         // database of the settings, so each test gets a database.
         const database =
           kind === "mysql" ? await server.createDatabase(`contract${account}`) : sharedDatabase;
-        const store = new SQLStorageProvider(account, kind, { ...server, database });
+        const store = new SQLStorageProvider(account, { kind, ...server, database });
         await store.connect();
         return store;
       },

@@ -3,7 +3,7 @@
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../../common/channels";
-import { onRequest, onSend, unregisterChannelHandlers } from "../../main/channelHandlers";
+import { onRequest, onSend, unregisterChannelHandlers } from "../../main/channelRegistry";
 import { APP_PAGE, BrowserWindow, ipcMain } from "../../platform/host";
 import { type AppHost, startAppHost } from "../support/appHost";
 

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LoginForm } from "../../common/config";
-import { onRequest, onSend, unregisterChannelHandlers } from "../../main/channelHandlers";
+import { onRequest, onSend, unregisterChannelHandlers } from "../../main/channelRegistry";
 import { defaultAccount } from "../../main/configManager";
 import { APP_PAGE, BrowserWindow } from "../../platform/host";
 import { type AppHost, startAppHost } from "../support/appHost";

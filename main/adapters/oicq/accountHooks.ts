@@ -1,5 +1,6 @@
 // What the account start needs from the areas of the tray and the application menu. Each area
 // connects its part when it registers; until then the step does without (no tray yet, no menu).
+import { createHookList } from "../../utils/hookList";
 import { windowHooks } from "../../windowHooks";
 
 export interface AccountHooks {
@@ -17,21 +18,14 @@ const fallback: AccountHooks = {
   updateAppMenu: () => {},
 };
 
-const parts: Array<Partial<AccountHooks>> = [];
+const parts = createHookList<Partial<AccountHooks>>();
 
 /** The hooks as connected now: the latest part that has an operation gives it. */
 export function accountHooks(): AccountHooks {
-  const current = { ...fallback };
-  for (const part of parts) Object.assign(current, part);
-  return current;
+  return Object.assign({ ...fallback }, ...parts.all());
 }
 
 /** Connects an area's operations; the undo removes exactly this part, in any order. */
 export function connectAccountHooks(part: Partial<AccountHooks>): () => void {
-  const entry = { ...part };
-  parts.push(entry);
-  return () => {
-    const at = parts.indexOf(entry);
-    if (at >= 0) parts.splice(at, 1);
-  };
+  return parts.connect(part);
 }

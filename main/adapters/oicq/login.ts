@@ -79,23 +79,32 @@ export async function createBot(form: LoginForm): Promise<void> {
     replaceClient(client);
   }
   state.loginForm = form;
-  await requireBot().login(form.password);
+  await reportFailure(requireBot().login(form.password));
+}
+
+/** A login step that fails before the service answers is shown in the login window too. */
+async function reportFailure(step: Promise<void>): Promise<void> {
+  try {
+    await step;
+  } catch (e) {
+    errorHandler(e, true);
+    sendToLoginWindow("error", `登录失败：${(e as Error)?.message ?? String(e)}`);
+  }
 }
 
 export async function sliderLogin(ticket: string): Promise<void> {
-  await requireBot().sliderLogin(String(ticket));
+  await reportFailure(requireBot().sliderLogin(String(ticket)));
 }
 
 /** "sendSmsCode" asks for a code; anything else is the code. */
 export async function submitSmsCode(code: string): Promise<void> {
   const bot = requireBot();
-  if (code === SEND_SMS_CODE) await bot.sendSMSCode();
-  else await bot.submitSMSCode(String(code));
+  await reportFailure(code === SEND_SMS_CODE ? bot.sendSMSCode() : bot.submitSMSCode(String(code)));
 }
 
 /** Logs in again with what the client kept. */
 export async function reLogin(): Promise<void> {
-  await requireBot().login();
+  await reportFailure(requireBot().login());
 }
 
 export async function logOut(): Promise<void> {

@@ -1,6 +1,6 @@
 // The window channels of the login, the verification steps and the message pages in mode "oicq".
 import { latestHistoryPseudoId } from "../../../common/messageId";
-import { onRequest, onSend } from "../../channelHandlers";
+import { onRequest, onSend } from "../../channelRegistry";
 import { getConfig } from "../../configManager";
 import { errorHandler } from "../../utils/errorHandler";
 import { oicqAdapter } from "./oicqAdapter";

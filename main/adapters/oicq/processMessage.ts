@@ -288,11 +288,18 @@ const CONVERTERS: Readonly<Record<string, Converter>> = {
   },
   shake: (_data, step) => addToBoth(step, "[窗口抖动]"),
   poke: (data, step) => {
-    const name = POKE_NAMES[Number(data.type)] ?? POKE_NAMES[Number(data.id)] ?? "";
+    const name = pokeName(data.type) ?? pokeName(data.id) ?? "";
     addToBoth(step, `[${name}]`);
   },
   sface: (data, step) => addToBoth(step, `[sFace: ${shown(data.text)}(${shown(data.id)})]`),
 };
+
+/** A poke's name by its code; a missing or empty code has none (Number would read it as 0, "回戳"). */
+function pokeName(code: unknown): string | undefined {
+  if (typeof code === "number") return POKE_NAMES[code];
+  if (typeof code === "string" && code.trim() !== "") return POKE_NAMES[Number(code)];
+  return undefined;
+}
 
 function cardText(value: unknown): string {
   if (typeof value === "string") return value;

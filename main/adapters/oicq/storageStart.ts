@@ -1,45 +1,17 @@
 // The account's storage back end: chosen by the login form, connected once at the first login.
 // A back end that cannot be used ends the run: autologin goes off (so the next start shows the
 // form), the user is told, and the application quits.
+import { join } from "node:path";
 import type { LoginForm } from "../../../common/config";
 import { dialog } from "../../../platform/host";
 import { getConfig, saveConfigFile } from "../../configManager";
-import { MongoStorageProvider } from "../../storageProviders/MongoStorageProvider";
-import { RedisStorageProvider } from "../../storageProviders/RedisStorageProvider";
-import { SQLStorageProvider } from "../../storageProviders/SQLStorageProvider";
+import { createStorageProvider } from "../../storageProviders";
 import type { StorageProvider } from "../../storageProviders/StorageProvider";
 import { errorHandler } from "../../utils/errorHandler";
 import { account, requireBot } from "./session";
 
 export const STORAGE_FAILURE_TITLE = "错误";
 export const STORAGE_FAILURE_MESSAGE = "无法连接数据库";
-
-function createProvider(form: LoginForm, userDataDir: string): StorageProvider {
-  const id = String(form.username);
-  switch (form.storageType) {
-    case "mdb":
-      return new MongoStorageProvider(form.mdbConnStr, id);
-    case "redis":
-      return new RedisStorageProvider(form.rdsHost, id);
-    case "sqlite":
-      return new SQLStorageProvider(id, "sqlite3", { dataPath: userDataDir });
-    case "mysql":
-    case "pg":
-      return new SQLStorageProvider(id, form.storageType, {
-        host: form.sqlHost,
-        user: form.sqlUsername,
-        password: form.sqlPassword,
-        database: form.sqlDatabase,
-      });
-    default:
-      throw new Error(`unknown storage type ${JSON.stringify(form.storageType)}`);
-  }
-}
-
-async function closeQuietly(storage: StorageProvider | undefined): Promise<void> {
-  const closable = storage as { close?: () => Promise<void> } | undefined;
-  await closable?.close?.().catch(() => {});
-}
 
 /** Group rooms take the name the group has now (not pushed: the room list is sent later). */
 async function renameGroupRooms(storage: StorageProvider): Promise<void> {
@@ -60,11 +32,11 @@ export async function startStorage(form: LoginForm): Promise<boolean> {
   const state = account();
   let storage: StorageProvider | undefined;
   try {
-    storage = createProvider(form, state.options.userDataDir);
+    storage = createStorageProvider(form, join(state.options.userDataDir, "databases"));
     await storage.connect();
   } catch (e) {
     errorHandler(e, true);
-    await closeQuietly(storage);
+    await storage?.close().catch(() => {});
     await storageFailed();
     return false;
   }
