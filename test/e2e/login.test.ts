@@ -12,7 +12,8 @@ import { freeLoopbackPort } from "../support/postgres";
 import { type QuorvelApp, type QuorvelAppOptions, startQuorvel } from "../support/quorvelApp";
 import { startStatusNotifierWatcher } from "../support/statusNotifierWatcher";
 
-const UIN = 10001;
+// Not one of the demo world's people.
+const UIN = 12345;
 const SECRET = "correct horse";
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 const LOGIN_TIMEOUT = 90_000;
