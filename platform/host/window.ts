@@ -24,6 +24,8 @@ const CLOSE_BINDING = "__quorvelCloseWindow";
 const CLOSE_SCRIPT = `(() => {
   const ask = globalThis[${JSON.stringify(CLOSE_BINDING)}];
   if (window.top !== window || typeof ask !== "function") return;
+  // The page keeps the standard function only, not the way to the host behind it.
+  delete globalThis[${JSON.stringify(CLOSE_BINDING)}];
   window.close = function close() { ask().catch(() => {}); };
 })();`;
 const windows = new Map<number, BrowserWindow>();

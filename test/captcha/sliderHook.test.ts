@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { onSend, unregisterChannelHandlers } from "../../main/channelRegistry";
 import { BrowserWindow } from "../../platform/host";
+import { BINDING_NAME } from "../../platform/host/channels";
 import { type AppHost, startAppHost } from "../support/appHost";
 
 const HOOK = readFileSync(resolve("static/sliderinj.js"), "utf8");
@@ -152,7 +153,14 @@ describe("slider hook", () => {
       slider: Object.keys(globalThis.quorvelSlider ?? {}),
       host: typeof globalThis.quorvelHost,
       hookFunction: typeof globalThis.processUrl,
+      quorvelGlobals: Object.getOwnPropertyNames(globalThis).filter((name) => /quorvel/i.test(name)).sort(),
     })`);
-    expect(offered).toEqual({ slider: ["sendTicket"], host: "undefined", hookFunction: "undefined" });
+    expect(offered).toEqual({
+      slider: ["sendTicket"],
+      host: "undefined",
+      hookFunction: "undefined",
+      // Besides the host's own channel binding, which answers this page only its start-up sends.
+      quorvelGlobals: [BINDING_NAME, "quorvelSlider"].sort(),
+    });
   });
 });
