@@ -81,6 +81,32 @@ describe("start", () => {
     expect(await page.locator(".login-random-device").count()).toBe(0);
   });
 
+  it("offers the protocols, statuses and storage engines in order, with their labels and placeholders", async () => {
+    const page = await openLogin({ storageType: "pg" });
+    await page.locator(".login-storage").click();
+    await page.locator(".el-select-dropdown__item").first().waitFor();
+    const shown = await page.evaluate(() => ({
+      labels: [...document.querySelectorAll(".login-form .el-form-item__label")].map((e) => e.textContent),
+      protocols: [...document.querySelectorAll(".login-protocol .el-radio-button")].map((e) =>
+        e.textContent?.trim(),
+      ),
+      statuses: [...document.querySelectorAll(".login-status .el-radio-button")].map((e) =>
+        e.textContent?.trim(),
+      ),
+      storage: [...document.querySelectorAll(".el-select-dropdown__item")].map((e) => e.textContent?.trim()),
+      placeholders: [...document.querySelectorAll(".login-form input[placeholder]")].map((e) =>
+        e.getAttribute("placeholder"),
+      ),
+    }));
+    expect(shown).toEqual({
+      labels: ["Protocol", "Auto login", "Storage engine", "Status"],
+      protocols: ["Android", "aPad", "Android Watch", "MacOS", "iPad"],
+      statuses: ["Online", "Away From Keyboard", "Hide", "Busy", "Q Me", "Don't Disturb"],
+      storage: ["MongoDB", "Redis", "SQLite (内置)", "MySQL / MariaDB", "PostgreSQL"],
+      placeholders: ["QQ ID", "Password", "Host", "username", "password", "database"],
+    });
+  });
+
   it.each([
     ["text values", { protocol: "2", onlineStatus: "60" }, "aPad", "Q Me"],
     ["numbers", { protocol: 3, onlineStatus: 41 }, "Android Watch", "Hide"],
