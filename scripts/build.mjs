@@ -23,6 +23,16 @@ await build({
 });
 chmodSync("dist/main/index.js", 0o755);
 
+// The script the window host gives every app page before its own.
+await build({
+  entryPoints: ["platform/host/page/index.ts"],
+  outfile: "dist/host/page.js",
+  bundle: true,
+  format: "iife",
+  target: "chrome120",
+  logLevel: "warning",
+});
+
 if (existsSync("vite.config.ts")) {
   execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
     stdio: "inherit",

@@ -10,7 +10,8 @@ import { disconnectSessionBus } from "./dbus";
 import { resetNotifications } from "./notification";
 import { closeEngine, engineRunning, launchEngine, onEngineLost } from "./engine";
 import { defaultOriginFolders, type OriginFolders } from "./origin";
-import { pageInitScript } from "./pageInit";
+import { installHostRoutes } from "./hostRoutes";
+import { pageInitScript } from "./pageScript";
 import { appRoot, getPath, type PathName } from "./paths";
 import { type SecondInstance, releaseSingleInstanceLock, requestSingleInstanceLock } from "./singleInstance";
 import {
@@ -94,8 +95,9 @@ async function startEngine(): Promise<void> {
     switches: allSwitches,
     folders: settings.folders ?? { ...defaultOriginFolders(), userData: userDataDir },
   });
+  await installHostRoutes(context);
   await installChannelBinding(context, senderOfPage);
-  await context.addInitScript({ content: pageInitScript() });
+  await context.addInitScript({ content: await pageInitScript() });
   watchStrayPages(context);
   onEngineLost(() => {
     // The browser crashed or was killed: its windows are gone, as the app is told.
