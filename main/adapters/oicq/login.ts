@@ -2,6 +2,7 @@
 // login window, and the verification steps the login window sends back.
 import type { LoginForm } from "../../../common/config";
 import { createClient } from "../../../platform/qq/client";
+import { applyServiceHosts } from "../../serviceHosts";
 import type { QQClient } from "../../../platform/qq/types";
 import { getConfig } from "../../configManager";
 import { createDisposables, type Disposables } from "../../disposables";
@@ -80,6 +81,7 @@ export async function createBot(form: LoginForm): Promise<void> {
       log_level: "off",
     });
     client.setMaxListeners(233);
+    applyServiceHosts(client);
     replaceClient(client);
   }
   state.loginForm = form;
