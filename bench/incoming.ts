@@ -21,12 +21,12 @@ import { startAppHost } from "../test/support/appHost";
 import { startPrivateBus } from "../test/support/dbus";
 import { groupBurst } from "../test/support/messageEvents";
 import { startStatusNotifierWatcher } from "../test/support/statusNotifierWatcher";
+import { median } from "./support/stats";
 
 const ROOMS = 50;
 const MESSAGES = 5000;
 const ROUNDS = 5;
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until(probe: () => boolean | Promise<boolean>, what: string, ms = 120_000): Promise<void> {
