@@ -210,6 +210,28 @@ describe("rooms, names and marks", () => {
     expect(pushed(b, "addMessage").map((p) => (p as { roomId: number }).roomId)).not.toContain(GROUP_ROOM);
   });
 
+  it("the user's own message from another device names the new room after the friend and counts nothing", async () => {
+    getConfig().priority = 1;
+    const control = await signIn();
+    const before = b.notifications.shown.length;
+    control.deliverPrivate(DEMO.carol, "我在手机上发的", { fromSelf: true });
+    const [message] = await waitStored(DEMO.carol, 1);
+    expect(message).toMatchObject({ senderId: UIN, content: "我在手机上发的" });
+    expect(await storedRoom(DEMO.carol)).toMatchObject({ roomName: "同学 Carol", unreadCount: 0, at: false });
+    expect(b.notifications.shown.length).toBe(before);
+  });
+
+  it("an anonymous member's message carries the anonymous name, title and flag", async () => {
+    getConfig().priority = 5;
+    const control = await signIn();
+    control.deliverGroup(DEMO.ownedGroup, 80000000, "猜猜我是谁", { anonymousName: "无名氏" });
+    const [message] = await waitStored(-DEMO.ownedGroup, 1);
+    expect(message).toMatchObject({ username: "无名氏", title: "匿名" });
+    expect(message.anonymousflag).toMatch(/^anon-/);
+    expect(message.anonymousId).toBeTruthy();
+    expect((await storedRoom(-DEMO.ownedGroup))?.lastMessage).toMatchObject({ username: "无名氏" });
+  });
+
   it("an automatic reply is only a transient message; its new room stays", async () => {
     const control = await signIn();
     control.deliverPrivate(DEMO.alice, "我现在不在，稍后回复", { autoReply: true });
