@@ -7,7 +7,7 @@ import type { ChatRoom } from "../../common/records";
 import { createRoom } from "../../common/room";
 import { getStorage } from "../../main/adapters/oicq/session";
 import { getConfig, getConfigPath } from "../../main/configManager";
-import { getTray, updateTrayIcon } from "../../main/trayManager";
+import { connectUnreadCountListener, getTray, updateTrayIcon } from "../../main/trayManager";
 import { setSelectedRoom } from "../../main/ui";
 import { getMainWindow } from "../../main/windowManager";
 import { app } from "../../platform/host";
@@ -76,12 +76,32 @@ describe("title, badge and menu", () => {
     expect(tray.items[4].enabled).toBe(false);
   });
 
-  it("three unread rooms and no first unread room to name: the count alone", async () => {
+  it("three unread rooms and no first unread room to name: the count alone, heard by listeners", async () => {
     getConfig().priority = 3;
     await signIn();
-    for (const id of [1, 2, 3]) await addRoom(-2000 - id, `R${id}`, { unreadCount: 1, priority: 5 });
-    await updateTrayIcon();
-    expect(title()).toBe("(3) Quorvel");
+    const counts: number[] = [];
+    const undo = connectUnreadCountListener((n) => counts.push(n));
+    try {
+      for (const id of [1, 2, 3]) await addRoom(-2000 - id, `R${id}`, { unreadCount: 1, priority: 5 });
+      await updateTrayIcon();
+      expect(title()).toBe("(3) Quorvel");
+      expect(counts.at(-1)).toBe(3);
+    } finally {
+      undo();
+    }
+  });
+
+  it("a click on the icon shows the main window and focuses it", async () => {
+    await signIn();
+    const window = getMainWindow()!;
+    window.hide();
+    await expect.poll(() => window.isVisible()).toBe(false);
+    const tray = getTray()!;
+    const item = (await b.reader.getProxyObject(tray.busName, "/StatusNotifierItem")).getInterface(
+      "org.kde.StatusNotifierItem",
+    );
+    await item.Activate(0, 0);
+    await expect.poll(() => getMainWindow()?.isVisible()).toBe(true);
   });
 
   it("the image changes only when the state flips, or when a colour is chosen", async () => {
