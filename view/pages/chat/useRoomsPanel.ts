@@ -4,6 +4,7 @@ import { computed, onBeforeUnmount, onMounted, type Ref, ref, watch } from "vue"
 import type { ChatRoom } from "../../../common/records";
 import { ipc } from "../../common/ipc";
 import { sortedRooms } from "./roomList";
+import { useUpperCaseSearch } from "./searchText";
 
 /** Height of one entry in px: 50 px of content, 10 px above and below, and its separating line. */
 export const ROOM_ROW_HEIGHT = 71;
@@ -24,13 +25,7 @@ export type RoomsPanelEmit = {
 };
 
 export function useRoomsPanel(props: RoomsPanelProps, emit: RoomsPanelEmit, list: Ref<HTMLElement | null>) {
-  const input = ref("");
-  const search = computed({
-    get: () => input.value,
-    set: (text: string) => {
-      input.value = (text ?? "").toUpperCase();
-    },
-  });
+  const { text: input, model: search } = useUpperCaseSearch();
   const shown = computed(() => sortedRooms(props.rooms, input.value));
 
   const scrollTop = ref(0);
