@@ -188,14 +188,25 @@ describe("RoomEntry texts and marks", () => {
       shown.page.locator(".room-entry").evaluateAll((entries) =>
         entries.map((entry) => {
           const shownBadge = (selector: string) => {
-            const badge = entry.querySelector<HTMLElement>(`${selector} .el-badge__content`);
+            const badge = entry.querySelector<HTMLElement>(selector);
             if (!badge || getComputedStyle(badge).display === "none") return "";
-            const kind = [...badge.classList].find((c) => c.startsWith("el-badge__content--"));
-            return `${badge.textContent?.trim()}:${kind?.slice("el-badge__content--".length)}`;
+            // Named by the kit's own colours, as the badge is drawn.
+            const kit = getComputedStyle(document.documentElement);
+            const colours = Object.fromEntries(
+              ["danger", "warning", "info"].map((kind) => {
+                const probe = document.createElement("i");
+                probe.style.color = kit.getPropertyValue(`--el-color-${kind}`);
+                document.body.append(probe);
+                const rgb = getComputedStyle(probe).color;
+                probe.remove();
+                return [rgb, kind];
+              }),
+            );
+            return `${badge.textContent?.trim()}:${colours[getComputedStyle(badge).backgroundColor] ?? "?"}`;
           };
           return {
             name: entry.querySelector(".room-entry-name")?.textContent,
-            at: shownBadge(".room-entry-at"),
+            at: shownBadge(".room-entry-at .room-entry-badge"),
             unread: shownBadge(".room-entry-unread"),
             muted: !!entry.querySelector(".panel-icon-muted"),
             pinned: !!entry.querySelector(".panel-icon-pinned"),

@@ -9,13 +9,22 @@ export function roomMatches(room: ChatRoom, input: string): boolean {
 }
 
 /**
- * The display order: the rooms the search keeps, pinned ones first, each part in the order of
- * `rooms` (newest update first). `rooms` itself is never reordered.
+ * The display order: the rooms the search keeps, pinned ones first (larger `index` first), each part
+ * in the order of `rooms` (newest update first). `rooms` itself is never reordered.
  */
 export function sortedRooms(rooms: readonly ChatRoom[], input: string): ChatRoom[] {
-  const kept = input === "" ? [...rooms] : rooms.filter((room) => roomMatches(room, input));
-  // Array sort is stable: within pinned and within unpinned rooms the given order stays.
-  return kept.sort((a, b) => (b.index ?? 0) - (a.index ?? 0));
+  // One pass into a bucket per index value keeps the order within each, as a stable sort would,
+  // without the comparisons of a sort over thousands of rooms.
+  const buckets = new Map<number, ChatRoom[]>();
+  for (const room of rooms) {
+    if (input !== "" && !roomMatches(room, input)) continue;
+    const index = room.index ?? 0;
+    const bucket = buckets.get(index);
+    if (bucket) bucket.push(room);
+    else buckets.set(index, [room]);
+  }
+  if (buckets.size === 1) return [...buckets.values()][0];
+  return [...buckets.keys()].sort((a, b) => b - a).flatMap((index) => buckets.get(index) ?? []);
 }
 
 /** The second line: in a group, the sender and the preview; otherwise the preview alone. */
