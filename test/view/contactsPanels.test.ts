@@ -46,8 +46,9 @@ async function mountWith(
   component: string,
   props: Record<string, unknown>,
   replies: Record<string, { value?: unknown; error?: string }>,
+  viewport = { width: 500, height: 1000 },
 ): Promise<MountedComponent> {
-  const shown = await pages.mount("div", {}, { viewport: { width: 500, height: 1000 } });
+  const shown = await pages.mount("div", {}, { viewport });
   for (const [channel, reply] of Object.entries(replies)) await shown.reply(channel, reply);
   await shown.page.evaluate(([c, p]) => window.harness.mount(c, p), [component, props] as const);
   return shown;
@@ -220,6 +221,30 @@ describe("TheGroupMemberPanel", () => {
     await shown.close();
   });
 
+  it("with 3,000 members draws only the rows in view, and scrolling brings the others", async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => member(10000 + i, `Member ${i}`, ""));
+    const shown = await mountWith(MEMBERS, props, { getGroupMembers: { value: many } });
+    const drawn = () => shown.page.locator(".contact-entry").count();
+    await expect.poll(drawn).toBeGreaterThan(5);
+    expect(await drawn()).toBeLessThan(30);
+    const list = shown.page.locator(".group-member-panel-list");
+    expect(await list.evaluate((e) => e.scrollHeight)).toBe(3000 * 71);
+    await list.evaluate((e) => {
+      e.scrollTop = 1500 * 71;
+    });
+    await expect
+      .poll(() => visibleTexts(shown, ".contact-entry-remark").then((t) => t.includes("Member 1500")))
+      .toBe(true);
+    expect(await drawn()).toBeLessThan(30);
+    // A search shows its results from the top.
+    await typeSearch(shown, ".group-member-panel-search", "member 299");
+    await expect
+      .poll(() => visibleTexts(shown, ".contact-entry-remark"))
+      .toEqual(["Member 299", ...Array.from({ length: 10 }, (_, i) => `Member ${2990 + i}`)]);
+    expect(await list.evaluate((e) => e.scrollTop)).toBe(0);
+    await shown.close();
+  });
+
   it("a missing answer leaves the list empty", async () => {
     const shown = await mountWith(MEMBERS, props, {});
     await shown.page.waitForTimeout(100);
@@ -253,6 +278,7 @@ describe("the contact panels with hostile names", () => {
       MEMBERS,
       { groupmemberShown: true, gin: 900 },
       { getGroupMembers: { value: members } },
+      { width: 500, height: 6000 },
     );
     await installHitRecorder(shown.page);
     await expect.poll(() => visibleTexts(shown, ".contact-entry-remark")).toEqual([...XSS_PAYLOADS]);

@@ -1,10 +1,11 @@
 // The group member panel's logic: the members of one group as rows, loaded when the panel is made
 // and on refresh, and the upper-case search by pinyin over each row's key.
 import PinyinMatch from "pinyin-match";
-import { computed, shallowRef, watch } from "vue";
+import { computed, type Ref, shallowRef, watch } from "vue";
 import type { GroupMemberInfo } from "../../../common/channels";
 import { invoke } from "../../common/channel";
 import { latestOnly, showRefreshed } from "./listLoads";
+import { ENTRY_HEIGHT, useRowWindow } from "./rowWindow";
 import { useUpperCaseSearch } from "./searchText";
 
 export interface MemberRow {
@@ -32,7 +33,11 @@ export function memberRow(member: GroupMemberInfo, gin: number): MemberRow {
 
 export type GroupMemberPanelEmit = (event: "dblclick", userId: number, card: string) => void;
 
-export function useGroupMemberPanel(props: { gin: number }, emit: GroupMemberPanelEmit) {
+export function useGroupMemberPanel(
+  props: { gin: number },
+  emit: GroupMemberPanelEmit,
+  list: Ref<HTMLElement | null>,
+) {
   const groupmembers = shallowRef<readonly MemberRow[]>([]);
   const { text: searchContextEdit, model: searchContext } = useUpperCaseSearch();
 
@@ -41,6 +46,10 @@ export function useGroupMemberPanel(props: { gin: number }, emit: GroupMemberPan
     if (search === "") return groupmembers.value;
     return groupmembers.value.filter((row) => PinyinMatch.match(row.sc, search) !== false);
   });
+
+  // Large groups have thousands of members: only the rows in view are drawn.
+  const rows = useRowWindow(shown, list, ENTRY_HEIGHT);
+  watch(searchContextEdit, rows.toTop);
 
   const request = latestOnly(() => invoke("getGroupMembers", props.gin));
   const apply = (answer: GroupMemberInfo[] | undefined) => {
@@ -71,5 +80,14 @@ export function useGroupMemberPanel(props: { gin: number }, emit: GroupMemberPan
     emit("dblclick", row.user_id, row.card);
   }
 
-  return { searchContext, shown, load, refresh, open };
+  return {
+    searchContext,
+    visible: rows.visible,
+    offset: rows.offset,
+    totalHeight: rows.totalHeight,
+    onScroll: rows.onScroll,
+    load,
+    refresh,
+    open,
+  };
 }
