@@ -4,8 +4,12 @@ import PinyinMatch from "pinyin-match";
 import type { ChatRoom } from "../../../common/records";
 
 /** A room stays under a search when the pinyin matcher accepts its name, or its number holds the text. */
-export function roomMatches(room: ChatRoom, input: string): boolean {
-  return String(room.roomId).includes(input) || PinyinMatch.match(room.roomName ?? "", input) !== false;
+export function roomMatcher(input: string): (room: ChatRoom) => boolean {
+  // Only a text of digits and minus signs can be part of a number: others skip that test.
+  const mayBeNumber = /^[-\d]+$/.test(input);
+  return (room) =>
+    (mayBeNumber && String(room.roomId).includes(input)) ||
+    PinyinMatch.match(room.roomName ?? "", input) !== false;
 }
 
 /**
@@ -16,8 +20,9 @@ export function sortedRooms(rooms: readonly ChatRoom[], input: string): ChatRoom
   // One pass into a bucket per index value keeps the order within each, as a stable sort would,
   // without the comparisons of a sort over thousands of rooms.
   const buckets = new Map<number, ChatRoom[]>();
+  const matches = input === "" ? () => true : roomMatcher(input);
   for (const room of rooms) {
-    if (input !== "" && !roomMatches(room, input)) continue;
+    if (!matches(room)) continue;
     const index = room.index ?? 0;
     const bucket = buckets.get(index);
     if (bucket) bucket.push(room);
