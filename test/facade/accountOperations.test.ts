@@ -8,6 +8,8 @@ import { getBot, getStorage } from "../../main/adapters/oicq/session";
 import { MEMBER_LIST_FAILED } from "../../main/adapters/oicq/groupsAndFriends";
 import { resetSelectedRoom } from "../../main/ui";
 import { botAndStorage } from "../../main/botAndStorage";
+import { getConfig } from "../../main/configManager";
+import { resetUpdateCheck } from "../../main/updateCheck";
 import { getMainWindow } from "../../main/windowManager";
 import { controlFor, type ServiceControl } from "../../platform/qq/control";
 import { DEMO } from "../../platform/qq/service/seed";
@@ -65,11 +67,25 @@ async function roomWithMessages(gid: number, texts: string[]): Promise<ChatRoom>
 const lastAllRooms = () => pushes(bench, "setAllRooms").at(-1) as ChatRoom[] | undefined;
 
 describe("online data", () => {
-  it("reaches the main window when its page has loaded, then the rooms", async () => {
+  it("reaches the main window when its page has loaded, with the rooms; once more after the run's update check", async () => {
+    resetUpdateCheck();
+    getConfig().updateCheck = false;
     await signIn();
-    await expect.poll(() => pushes(bench, "gotOnlineData").length).toBeGreaterThan(0);
-    expect(pushes(bench, "gotOnlineData")[0]).toMatchObject({ online: true, uin: UIN, nick: "Quorvel 用户" });
-    await expect.poll(() => pushes(bench, "setAllRooms").length).toBeGreaterThan(0);
+    await roomWithMessages(OWNED, ["一"]);
+    await expect.poll(() => pushes(bench, "gotOnlineData").length).toBe(2);
+    expect(pushes(bench, "gotOnlineData")[0]).toEqual({
+      online: true,
+      uin: UIN,
+      nick: "Quorvel 用户",
+      priority: getConfig().priority,
+      sysInfo: expect.any(String),
+      updateCheck: false,
+    });
+    await getMainWindow()!.webContents.reload();
+    await expect.poll(() => pushes(bench, "gotOnlineData").length).toBe(3);
+    await expect.poll(() => lastAllRooms()?.map((r) => r.roomId)).toEqual([-OWNED]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(pushes(bench, "gotOnlineData")).toHaveLength(3);
   });
 });
 
