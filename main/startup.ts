@@ -9,7 +9,8 @@ import { migrateData, whenMigrated } from "./migrate";
 import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
-import { initOicqAdapter, oicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { initOicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { botAndStorage, chooseAdapter } from "./botAndStorage";
 import { oicqUnreadAccount } from "./adapters/oicq/unreadRooms";
 import { accountHooks } from "./adapters/oicq/accountHooks";
 import { initSocketIoAdapter, socketIoAdapter } from "./adapters/socketIo/socketIoAdapter";
@@ -69,6 +70,7 @@ export const startSequence: StartStep[] = [
           `unknown adapter "${String(adapter)}" in the settings: use "oicq" or "socketIo"`,
         );
       }
+      chooseAdapter(adapter);
       registerChannelHandlers();
       // The failure that ends the run is on disk before the process goes.
       const quit = (): void => void closeLogger().finally(() => app.quit());
@@ -101,8 +103,8 @@ export const startSequence: StartStep[] = [
       const { account, adapter } = getConfig();
       if (account.autologin) await openHiddenLoginWindow();
       else if (adapter !== "socketIo") await showLoginWindow(false);
-      if (account.autologin && adapter === "oicq") await oicqAdapter.createBot(account);
-      if (adapter === "socketIo") await socketIoAdapter.createBot(account);
+      if (account.autologin && adapter === "oicq") await botAndStorage.createBot(account);
+      if (adapter === "socketIo") await botAndStorage.createBot(account);
     },
   },
   {

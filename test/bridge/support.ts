@@ -6,6 +6,7 @@ import {
   shutdownSocketIoAdapter,
   socketIoAdapter,
 } from "../../main/adapters/socketIo/socketIoAdapter";
+import { resetBotAndStorage } from "../../main/botAndStorage";
 import { registerChannelHandlers } from "../../main/channelHandlers";
 import { unregisterChannelHandlers } from "../../main/channelRegistry";
 import { getConfig } from "../../main/configManager";
@@ -71,6 +72,7 @@ export async function startBench(): Promise<Bench> {
 
 export async function stopBench(bench: Bench | undefined): Promise<void> {
   unregisterChannelHandlers();
+  resetBotAndStorage();
   await bench?.host.stop();
 }
 

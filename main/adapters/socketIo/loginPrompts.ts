@@ -42,8 +42,3 @@ export const loginPromptHandlers: Record<string, Handler> = {
     openSliderWindow(text(value, "login-slider"), bridge().options.sliderHookPath);
   },
 };
-
-/** The device-verification page opened from the login window; closing it logs in again. */
-export function QRCodeVerify(url: string): void {
-  openVerificationWindow(String(url), () => tell("reLogin"));
-}

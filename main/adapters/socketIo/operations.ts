@@ -2,6 +2,7 @@
 // answer where the operation returns a value, without one otherwise.
 import type {
   AddRequest,
+  ContactGroup,
   FriendInfo,
   GroupInfo,
   GroupMemberInfo,
@@ -30,7 +31,7 @@ export const answered = {
   getCookies: (domain: string) => ask<string>("getCookies", domain),
   getFirstUnreadRoom: () => ask<ChatRoom>("getFirstUnreadRoom", getConfig().priority),
   getForwardMsg: (resId: string, fileName?: string) => ask<ChatMessage[]>("getForwardMsg", resId, fileName),
-  getGroups: () => ask<GroupInfo[]>("getGroups"),
+  getGroups: () => ask<ContactGroup[]>("getGroups"),
   getGroupFileMeta: (groupId: number, fileId: string) =>
     ask<{ url: string; name: string; [field: string]: unknown }>("getGroupFileMeta", groupId, fileId),
   getRoamingStamp: (argument?: unknown) =>

@@ -2,7 +2,8 @@
 // relays its events to the windows and offers the adapter's operations as events to it.
 import { connectWindowHooks } from "../../windowHooks";
 import { createBot } from "./connection";
-import { DEFAULT_SLIDER_HOOK, QRCodeVerify } from "./loginPrompts";
+import type { Adapter } from "../types";
+import { DEFAULT_SLIDER_HOOK } from "./loginPrompts";
 import { sendOnlineData } from "./onlineData";
 import { answered, fetchMessages, local, told } from "./operations";
 import {
@@ -20,7 +21,6 @@ import { DEFAULT_ACK_TIMEOUT_MS, initBridgeState, resetBridgeState, type SocketI
 
 export const socketIoAdapter = {
   createBot,
-  QRCodeVerify,
   ...answered,
   ...told,
   ...local,
@@ -35,7 +35,7 @@ export const socketIoAdapter = {
   clearCurrentRoomUnread,
   getUnreadRooms,
   getUnreadCount,
-};
+} satisfies Adapter;
 
 let undoHooks: (() => void) | undefined;
 
