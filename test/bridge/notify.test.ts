@@ -62,6 +62,13 @@ async function online(capabilities?: string[]): Promise<void> {
   bench.host.pushes.length = 0;
 }
 
+/** The titles shown once `count` notifications are, and a moment later (nothing more comes). */
+async function shownTitles(count: number): Promise<string[]> {
+  await notifications!.waitForShown(count);
+  await new Promise((r) => setTimeout(r, 300));
+  return notifications!.shown.map((n) => n.summary).sort();
+}
+
 function request(changes: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {
   return {
     data: { title: "测试群", body: "丙: 你好", hasReply: true, replyPlaceholder: "回复", ...data },
@@ -121,8 +128,7 @@ describe("the server's notification", () => {
     getConfig().priority = 3;
     bench.server.emit("notify", request(changes));
     bench.server.emit("notify", request({}, { title: "标记" }));
-    const first = await notifications!.waitForShown();
-    expect(first.summary === "测试群").toBe(expected);
+    expect(await shownTitles(expected ? 2 : 1)).toEqual(expected ? ["标记", "测试群"] : ["标记"]);
   });
 
   it("holds it back for the room in view", async () => {
@@ -131,8 +137,7 @@ describe("the server's notification", () => {
     getMainWindow()?.focusChanged(true);
     bench.server.emit("notify", request());
     bench.server.emit("notify", request({ roomId: 10002 }, { title: "标记" }));
-    const first = await notifications!.waitForShown();
-    expect(first.summary).toBe("标记");
+    expect(await shownTitles(1)).toEqual(["标记"]);
   });
 
   it("brings a hidden window up for a shake", async () => {
