@@ -1,10 +1,19 @@
 // The built app in mode "socketIo" against the bridge test server: it signs in, opens the main
 // window, relays the server's pushes and answers, and ends after the boxes that leave nothing to run.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type BridgeTestServer, DEFAULT_ANSWERS, startBridgeServer } from "../support/bridgeServer";
 import { freeLoopbackPort } from "../support/postgres";
 import { type QuorvelApp, startQuorvel } from "../support/quorvelApp";
+
+// The smallest PNG: a 1 x 1 picture.
+const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+    "1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082",
+  "hex",
+);
 
 let running: QuorvelApp | undefined;
 let server: BridgeTestServer | undefined;
@@ -81,6 +90,22 @@ describe("the app in bridge mode", () => {
       ).quorvelHost.invoke("fetchMessage", { roomId: -100, offset: 20 }),
     );
     expect(page).toEqual(DEFAULT_ANSWERS.fetchMessages(-100, 20));
+
+    // A local picture goes over the server's upload, as a data address under a fresh token.
+    const picture = join(running.home, "图.png");
+    writeFileSync(picture, PNG);
+    await main.evaluate(
+      (imgpath) =>
+        (window as unknown as { quorvelHost: { send(c: string, p: unknown): void } }).quorvelHost.send(
+          "sendMessage",
+          { content: "看图", roomId: -100, imgpath },
+        ),
+      picture,
+    );
+    await expect.poll(() => server?.uploads.length).toBe(1);
+    expect(server.sent("requestToken")).toHaveLength(1);
+    expect(server.uploads[0].body).toMatchObject({ content: "看图", roomId: -100, imgpath: null });
+    expect(server.uploads[0].body.b64img).toBe(`data:image/png;base64,${PNG.toString("base64")}`);
 
     // The server goes away and comes back: offline with the reason, then online, and one push each.
     await server.kill();
