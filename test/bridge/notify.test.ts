@@ -84,7 +84,7 @@ describe("the server's notification", () => {
   it("shows the title, body, category, time-out, a read button and an inline reply", async () => {
     await online();
     bench.server.emit("notify", request());
-    const shown = await notifications!.waitForShown();
+    const shown = await notifications!.waitForShown(1);
     expect(shown).toMatchObject({ appName: "Quorvel", summary: "测试群", body: "丙: 你好", timeout: 5000 });
     expect(shown.actions).toEqual(["default", "", "read", "标为已读", "inline-reply", "回复..."]);
     expect(shown.hints).toMatchObject({
@@ -99,14 +99,14 @@ describe("the server's notification", () => {
   it("offers no inline reply where the service cannot take one", async () => {
     await online(["body", "actions"]);
     bench.server.emit("notify", request());
-    const shown = await notifications!.waitForShown();
+    const shown = await notifications!.waitForShown(1);
     expect(shown.actions).toEqual(["default", "", "read", "标为已读"]);
   });
 
   it("marks the room read from its button, and sends an inline reply to the room", async () => {
     await online();
     bench.server.emit("notify", request());
-    const shown = await notifications!.waitForShown();
+    const shown = await notifications!.waitForShown(1);
     notifications!.invokeAction(shown.id, "read");
     await until(() => bench.server.sent("updateRoom").length === 1, "the room cleared on the server");
     expect(bench.server.sent("updateRoom")[0]).toEqual([-100, { unreadCount: 0, at: false }]);
@@ -147,5 +147,7 @@ describe("the server's notification", () => {
     await until(() => !main.isVisible(), "the window hidden");
     bench.server.emit("notify", request({}, { body: "[窗口抖动]" }));
     await until(() => main.isVisible(), "the window shown");
+    // A hidden window's room is not in view: the message is notified too.
+    expect((await notifications!.waitForShown(1)).body).toBe("[窗口抖动]");
   });
 });

@@ -209,6 +209,17 @@ describe("work done locally", () => {
     expect(bench.trayRedraws.length).toBe(redraws + 1);
   });
 
+  it("refuses a window's change that is not a room's field, telling the server nothing", async () => {
+    await online();
+    expect(() => socketIoAdapter.updateRoom(-100, { isAdmin: true } as never)).toThrow(
+      /not a field of a room/,
+    );
+    expect(() => socketIoAdapter.updateRoom(-100, { priority: 9 })).toThrow(/bad value/);
+    await socketIoAdapter.getGroups();
+    expect(bench.server.received.map((r) => r.event)).toEqual(["getGroups"]);
+    expect(socketIoAdapter.getRoom(-100)?.priority).toBe(4);
+  });
+
   it("does nothing at all when unread is cleared before a connection exists", async () => {
     await beginTest(bench);
     await socketIoAdapter.clearRoomUnread(-100);

@@ -39,7 +39,13 @@ export function sendOnlineData(): void {
 
 function openWindows(): Promise<void> {
   const state = bridge();
-  state.windowsOpened ??= loadMainWindow().then(() => state.options.createTray());
+  state.windowsOpened ??= loadMainWindow()
+    .then(() => state.options.createTray())
+    .catch((e: unknown) => {
+      // The next online data tries again.
+      state.windowsOpened = undefined;
+      throw e;
+    });
   return state.windowsOpened;
 }
 

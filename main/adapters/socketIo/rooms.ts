@@ -5,6 +5,7 @@ import { getConfig } from "../../configManager";
 import { getSelectedRoomId, ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { getMainWindow } from "../../windowManager";
+import { checkRoomChanges } from "../oicq/roomState";
 import { bridge } from "./state";
 import { tell } from "./wire";
 
@@ -49,9 +50,11 @@ export function setAllRooms(rooms: ChatRoom[]): void {
   bridge().rooms = rooms;
 }
 
+/** A window's changes: only a room's own fields, of their right forms, reach the copy and the server. */
 export function updateRoom(roomId: number, fields: Partial<ChatRoom>): void {
-  mergeRoom(roomId, fields);
-  tell("updateRoom", roomId, fields);
+  const checked = checkRoomChanges(roomId, fields);
+  mergeRoom(roomId, checked);
+  tell("updateRoom", roomId, checked);
 }
 
 export function addRoom(room: ChatRoom): void {
