@@ -10,6 +10,8 @@ const OTHER_KINDS: Readonly<Record<string, readonly Kind[]>> = {
   roomPanelWidth: ["null", "number"],
   "account.protocol": ["number", "string"],
   "account.onlineStatus": ["number", "string"],
+  // The login form sends a typed QQ number as a number.
+  "account.username": ["string", "number"],
 };
 
 /** Mappings whose entries are the user's own names, checked as a whole only. */

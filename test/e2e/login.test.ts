@@ -211,7 +211,13 @@ describe("verification", () => {
       expect(await captcha.evaluate(() => navigator.userAgent)).toContain("V1_AND_SQ_8.3.9_0_TIM_D");
       // Dragged to the end, the page reports its result through a "jsbridge" address.
       await captcha.locator("#slider").fill("100");
-      await captcha.locator("#slider").dispatchEvent("change");
+      // The input alone may already finish it: the hook closes the window with the ticket.
+      await captcha
+        .locator("#slider")
+        .dispatchEvent("change")
+        .catch((e: unknown) => {
+          if (!captcha.isClosed()) throw e;
+        });
       await mainWindowOpens(app);
       await expect.poll(() => captcha.isClosed()).toBe(true);
     },
