@@ -6,10 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { decodePrivateMessageId, latestHistoryPseudoId } from "../../common/messageId";
-import type { ChatMessage, MessageElement, SendMessageParams } from "../../common/records";
+import type { ChatMessage, ChatRoom, MessageElement, SendMessageParams } from "../../common/records";
+import { createRoom } from "../../common/room";
 import { uploadGroupFile } from "../../main/adapters/oicq/sending";
 import { getBot, getStorage } from "../../main/adapters/oicq/session";
-import { getSelectedRoomId } from "../../main/ui";
+import { getSelectedRoomId, resetSelectedRoom } from "../../main/ui";
 import type { ServiceControl } from "../../platform/qq/control";
 import { DEMO } from "../../platform/qq/service/seed";
 import { type Bench, beginTest, endTest, pushes, stopBench } from "../signin/support";
@@ -47,6 +48,7 @@ const SERVICE_ACCOUNT = 3636666661;
 
 let control: ServiceControl;
 async function ready(): Promise<void> {
+  resetSelectedRoom();
   control = await signIn();
   bench.host.pushes.length = 0;
 }
@@ -177,6 +179,14 @@ describe("a failed send", () => {
     ]);
   });
 
+  it("with no room open and none named, nothing is sent", async () => {
+    await ready();
+    await send({ content: "给谁" });
+    await expect.poll(() => pushes(bench, "addMessageText")).toEqual(["给谁"]);
+    expect(pushes(bench, "closeLoading")).toHaveLength(1);
+    expect(pushes(bench, "notifyError")).toHaveLength(1);
+  });
+
   it("a raw message that is not an element list fails the same way, without reaching the service", async () => {
     await ready();
     const before = serviceChat(control, "private", ALICE).length;
@@ -227,6 +237,16 @@ describe("the echo of a private message", () => {
     expect(second.time).toBe(first.time + 1);
   });
 
+  const ANNOUNCEMENT = JSON.stringify({
+    app: "com.tencent.mannounce",
+    meta: {
+      mannounce: {
+        title: Buffer.from("开会").toString("base64"),
+        text: Buffer.from("周五下午三点").toString("base64"),
+      },
+    },
+  });
+
   it("cards, games and images show as the room would show them", async () => {
     await ready();
     const cases: Array<[Omit<SendMessageParams, "roomId">, string, string]> = [
@@ -234,6 +254,14 @@ describe("the echo of a private message", () => {
       [{ content: "5", messageType: "dice" }, "[随机骰子]点数5", "[随机骰子]"],
       [{ content: "<msg><item>x</item></msg>", messageType: "xml" }, "[XML]", "[XML]"],
       [{ content: '{"app":"com.tencent.groupphoto","prompt":"p"}', messageType: "json" }, "[JSON]", "[JSON]"],
+      [{ content: ANNOUNCEMENT, messageType: "json" }, "开会\n\n周五下午三点", "[开会]"],
+      [
+        { content: '<msg url="https:\\/\\/example.com\\/a?x=1&amp;y=2"></msg>', messageType: "xml" },
+        "https://example.com/a?x=1&y=2",
+        "https://example.com/a?x=1&y=2",
+      ],
+      [{ content: '[{"type":"text","data":{"text":"原始"}}]', messageType: "raw" }, "原始", "[DEBUG]原始"],
+      [{ content: "抖", messageType: "shake" }, "抖", "抖"],
     ];
     for (const [i, [params, content, preview]] of cases.entries()) {
       await send({ ...params, roomId: ALICE });
@@ -243,6 +271,62 @@ describe("the echo of a private message", () => {
       const room = await getStorage()!.getRoom(ALICE);
       expect(room?.lastMessage.content).toBe(preview);
     }
+    const sent = serviceChat(control, "private", ALICE).slice(-cases.length);
+    expect(sent.map((m) => m.elements[0].type)).toEqual([
+      "rps",
+      "dice",
+      "xml",
+      "json",
+      "json",
+      "xml",
+      "text",
+      "shake",
+    ]);
+  });
+
+  it("an image file from disk is sent by its path and shown with its size and type", async () => {
+    await ready();
+    const path = join(files, "pixel.png");
+    writeFileSync(path, Buffer.from(PNG, "base64"));
+    const file = { type: "image/png", size: Buffer.from(PNG, "base64").length, path };
+    await send({ content: "", roomId: ALICE, file });
+    await expect.poll(() => pushes(bench, "addMessage").length).toBe(1);
+    const { message } = pushes(bench, "addMessage")[0] as { message: ChatMessage };
+    expect(message.files).toEqual([{ type: "image/png", url: path, size: file.size }]);
+    expect((await getStorage()!.getRoom(ALICE))?.lastMessage.content).toBe("[Image]");
+    const [sent] = serviceChat(control, "private", ALICE).slice(-1);
+    expect(sent.elements.map((e) => e.type)).toEqual(["image"]);
+  });
+
+  it("a friend without a room gets one named from the friend list; a given room is used as it is", async () => {
+    await ready();
+    expect(await getStorage()!.getRoom(DEMO.carol)).toBeNull();
+    await send({ content: "新朋友", roomId: DEMO.carol });
+    await expect.poll(() => pushes(bench, "addMessage").length).toBe(1);
+    expect(await getStorage()!.getRoom(DEMO.carol)).toMatchObject({
+      roomName: "同学 Carol",
+      priority: 4,
+      lastMessage: { content: "新朋友" },
+    });
+    const given = { ...createRoom(DEMO.bob, "Bob 的新窗口"), priority: 5 };
+    await send({ content: "hi", room: given });
+    await expect.poll(() => pushes(bench, "addMessage").length).toBe(2);
+    const rooms = pushes(bench, "updateRoom") as ChatRoom[];
+    expect(rooms.at(-1)).toMatchObject({ roomId: DEMO.bob, roomName: "Bob 的新窗口", priority: 5 });
+  });
+
+  it("anonymously in a group, and plainly to a friend", async () => {
+    await ready();
+    const before = serviceChat(control, "group", GROUP).length;
+    await send({ content: "悄悄话", roomId: -GROUP, messageType: "anonymous" });
+    const sent = await newestSent(control, "group", GROUP, before + 1);
+    expect(sent.anonymous).toBeDefined();
+    expect(sent.elements).toEqual([text("悄悄话")]);
+    await send({ content: "明说", roomId: ALICE, messageType: "anonymous" });
+    await expect
+      .poll(() => pushes(bench, "addMessage").some((p) => (p as { roomId: number }).roomId === ALICE))
+      .toBe(true);
+    expect(serviceChat(control, "private", ALICE).at(-1)?.elements).toEqual([text("明说")]);
   });
 
   it("an image shows its host address and counts in the preview", async () => {
