@@ -386,12 +386,14 @@ describe("files", () => {
 
   it("to a friend are refused without reaching the service", async () => {
     await ready();
-    const before = serviceChat(control, "private", ALICE).length;
-    await send({ content: "", roomId: ALICE, file: localFile("a.txt", "hello") });
+    const before = serviceChat(control, "private", DEMO.carol).length;
+    await send({ content: "", roomId: DEMO.carol, file: localFile("a.txt", "hello") });
     await expect.poll(() => pushes(bench, "messageError")).toEqual(["暂时无法向好友发送文件"]);
     expect(pushes(bench, "closeLoading")).toHaveLength(1);
-    expect(serviceChat(control, "private", ALICE)).toHaveLength(before);
+    expect(serviceChat(control, "private", DEMO.carol)).toHaveLength(before);
     expect(pushes(bench, "addMessage")).toEqual([]);
+    // Nothing was sent: no room is made for it either.
+    expect(await getStorage()!.getRoom(DEMO.carol)).toBeNull();
   });
 
   it("to a group go to its file system, and the busy state ends when uploaded", async () => {

@@ -35,29 +35,33 @@ function checkRoomId(roomId: unknown): number {
   return roomId;
 }
 
+/** The target of a send: the request's room id, else its room's, else the open room. */
+function targetRoomId(params: SendMessageParams): number {
+  const asked = params.roomId ?? params.room?.roomId ?? getSelectedRoomId();
+  if (!asked) throw new Error("没有打开的聊天");
+  return checkRoomId(asked);
+}
+
 /**
- * The target of a send: the request's room id, else its room's, else the open room. Its record is
- * the stored one, else the request's; a friend without either gets a new room, named from the
- * friend list, so that the sent message has somewhere to be shown.
+ * The record of the target room: the stored one, else the request's; a friend without either gets
+ * a new room, named from the friend list, so that the sent message has somewhere to be shown. A
+ * group's room is made by the incoming message that the service sends back.
  */
-async function resolveRoom(
+async function targetRoom(
+  roomId: number,
   params: SendMessageParams,
   client: QQClient,
   storage: StorageProvider,
-): Promise<{ roomId: number; room: ChatRoom | null }> {
-  const given = params.room && typeof params.room === "object" ? params.room : undefined;
-  const asked = params.roomId ?? given?.roomId ?? getSelectedRoomId();
-  if (!asked) throw new Error("没有打开的聊天");
-  const roomId = checkRoomId(asked);
+): Promise<ChatRoom | null> {
   const stored = await storage.getRoom(roomId);
-  if (stored) return { roomId, room: stored };
-  if (given?.roomId === roomId) return { roomId, room: structuredClone(given) };
-  // A group's room is made by the incoming message that the service sends back.
-  if (roomId < 0) return { roomId, room: null };
+  if (stored) return stored;
+  if (params.room && typeof params.room === "object" && params.room.roomId === roomId)
+    return structuredClone(params.room);
+  if (roomId < 0) return null;
   const friend = client.fl.get(roomId);
   const created = createRoom(roomId, friend ? friend.remark || friend.nickname : String(roomId));
   await storage.addRoom(created);
-  return { roomId, room: created };
+  return created;
 }
 
 /** The window's busy state ends once per send, whatever happens. */
@@ -94,18 +98,18 @@ export async function uploadGroupFile(
 
 async function sendGroupFile(
   client: QQClient,
-  room: { roomId: number },
+  roomId: number,
   params: SendMessageParams,
   busy: { end(): void },
 ): Promise<void> {
-  if (room.roomId > 0) {
+  if (roomId > 0) {
     busy.end();
     ui.messageError(NO_FILES_TO_FRIENDS);
     return;
   }
   const path = params.file?.path;
   if (typeof path !== "string" || path === "") throw new Error("the file has no path");
-  const upload = uploadGroupFile(client, -room.roomId, path);
+  const upload = uploadGroupFile(client, -roomId, path);
   ui.message(UPLOADING);
   await upload;
   busy.end();
@@ -118,11 +122,12 @@ export async function sendMessage(params: SendMessageParams): Promise<void> {
     if (!params || typeof params !== "object") throw new TypeError("not a message to send");
     const client = requireBot();
     const storage = requireStorage();
-    const { roomId, room } = await resolveRoom(params, client, storage);
+    const roomId = targetRoomId(params);
     if (isFileUpload(params)) {
-      await sendGroupFile(client, { roomId }, params, busy);
+      await sendGroupFile(client, roomId, params, busy);
       return;
     }
+    const room = await targetRoom(roomId, params, client, storage);
     const outgoing = buildOutgoing(params, roomId < 0);
     const echo = draftEcho(params, client.uin, outgoing);
     const result =
@@ -135,13 +140,11 @@ export async function sendMessage(params: SendMessageParams): Promise<void> {
       return;
     }
     if (room && isEchoed(roomId, client.uin)) {
-      await echoSentMessage({
-        storage,
-        room,
-        echo,
-        params,
-        outgoing,
-        messageId: result.data.message_id,
+      const messageId = result.data.message_id;
+      // The message is sent: a failure from here on is no failed send.
+      await echoSentMessage({ storage, room, echo, params, outgoing, messageId }).catch((e: unknown) => {
+        errorHandler(e, true);
+        ui.messageError(`错误：${messageOf(e)}`);
       });
     }
   } catch (e) {
