@@ -223,6 +223,36 @@ describe("the echo of a private message", () => {
     expect(pushes(bench, "closeLoading")).toHaveLength(1);
   });
 
+  it("keeps what it quoted", async () => {
+    await ready();
+    const file = { type: "image/jpeg", url: "https://gchat.example/a.jpg" };
+    const quoted: ChatMessage = {
+      _id: "quoted-id",
+      senderId: ALICE,
+      username: "Alice",
+      content: "原话",
+      timestamp: "",
+      date: "",
+      time: 0,
+      files: [file],
+      file,
+    };
+    await send({ content: "回复", roomId: ALICE, replyMessage: quoted });
+    await expect.poll(() => pushes(bench, "addMessage").length).toBe(1);
+    const { message } = pushes(bench, "addMessage")[0] as { message: ChatMessage };
+    expect(message.replyMessage).toEqual({
+      _id: "quoted-id",
+      username: "Alice",
+      content: "原话",
+      files: [],
+      file,
+    });
+    expect(serviceChat(control, "private", ALICE).at(-1)?.elements).toEqual([
+      { type: "reply", data: { id: "quoted-id" } },
+      text("回复"),
+    ]);
+  });
+
   it("two sent within one second are stored k and k+1", async () => {
     await ready();
     // Start early in a second so that both sends fall into it.
@@ -400,7 +430,10 @@ describe("files", () => {
     await ready();
     await send({ content: "", roomId: -GROUP, file: localFile("notes.txt", "group notes") });
     await expect.poll(() => pushes(bench, "closeLoading")).toHaveLength(1);
-    expect(pushes(bench, "message")).toEqual(["文件上传中"]);
+    expect(pushSequence(bench, ["message", "closeLoading"])).toEqual([
+      ["message", "文件上传中"],
+      ["closeLoading", undefined],
+    ]);
     const entry = control.world().files[String(GROUP)]?.find((f) => f.name === "notes.txt");
     expect(entry).toMatchObject({ size: 11, user_id: UIN });
     expect(pushes(bench, "notifyError")).toEqual([]);
