@@ -12,7 +12,7 @@ import { sendToLoginWindow } from "../../windowManager";
 import { accountEventsClient, attachAccountEvents } from "./accountEvents";
 import { onOnline } from "./accountStart";
 import { moveIncoming } from "./incoming";
-import { openSliderWindow, openVerificationWindow } from "./loginWindows";
+import { openSliderWindow } from "./loginWindows";
 import { badQQNumberText, parseQQNumber } from "./qqNumber";
 import { account, dataDir, getBot, requireBot } from "./session";
 
@@ -119,11 +119,6 @@ export async function logOut(): Promise<void> {
 
 export function getAccount(): LoginForm {
   return getConfig().account;
-}
-
-/** Opens the device-verification page; closing it, however, starts a new login. */
-export function QRCodeVerify(url: string): void {
-  openVerificationWindow(String(url), () => reLogin().catch((e: unknown) => errorHandler(e, true)));
 }
 
 /** Releases the login's subscriptions and console commands (tests). */
