@@ -4,12 +4,11 @@ import { readFile } from "node:fs/promises";
 import { fileTypeFromBuffer } from "file-type";
 import type { SendMessageParams } from "../../../common/records";
 import { getConfig } from "../../configManager";
-import { logger } from "../../logger";
 import { getSelectedRoomId, ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
+import { showSendFailure } from "../oicq/sending";
 import { ask, tell } from "./wire";
 
-export const SEND_FAILED_TITLE = "Failed to send";
 export const UNKNOWN_IMAGE_TEXT = "无法识别图片的格式";
 /** An upload that takes longer than this has failed. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -47,10 +46,8 @@ async function upload(params: SendMessageParams): Promise<void> {
 /** The window's busy state ends, the failure is shown, and the text goes back into the composer. */
 function reportSendFailure(params: SendMessageParams, failure: unknown): void {
   errorHandler(failure, true);
-  logger.warn(`image upload failed: ${(failure as Error)?.message ?? failure}`);
   ui.closeLoading();
-  ui.notifyError({ title: SEND_FAILED_TITLE, message: (failure as Error)?.message ?? String(failure) });
-  if (params.content) ui.addMessageText(params.content);
+  showSendFailure(params, failure);
 }
 
 export async function sendMessage(given: SendMessageParams): Promise<void> {
