@@ -1,5 +1,9 @@
 // The bridge connection against the test server: the signed challenge, the windows the first
 // online data opens, the boxes that end the run, and losing and regaining the server.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { socketIoAdapter } from "../../main/adapters/socketIo/socketIoAdapter";
 import { getConfig } from "../../main/configManager";
@@ -123,6 +127,45 @@ describe("boxes that end the run", () => {
     const shown = await answerBox("错误", "确定");
     expect(shown.length).toBeGreaterThan("错误".length);
     await until(() => bench.quits === 1, "the quit");
+  });
+
+  it("keeps the certificate checks: a server whose certificate nobody vouches for is not reached", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quorvel-bridge-tls-"));
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+        "-days",
+        "1",
+        "-keyout",
+        join(folder, "key.pem"),
+        "-out",
+        join(folder, "cert.pem"),
+      ],
+      { stdio: "ignore" },
+    );
+    const tls = {
+      key: readFileSync(join(folder, "key.pem"), "utf8"),
+      cert: readFileSync(join(folder, "cert.pem"), "utf8"),
+    };
+    const server = await beginTest(bench, { tls });
+    expect(server.url.startsWith("https://")).toBe(true);
+    await connect();
+    const shown = await answerBox("错误", "确定");
+    expect(shown).toMatch(/certificate/i);
+    await until(() => bench.quits === 1, "the quit");
+    expect(server.received).toEqual([]);
+    rmSync(folder, { recursive: true, force: true });
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // every acknowledged operation, records what clients send, and takes image uploads over HTTP.
 import { generateKeyPairSync, type KeyObject, randomBytes, verify } from "node:crypto";
 import { createServer, type Server as HttpServer } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
 
@@ -86,6 +87,8 @@ export interface BridgeServerSettings {
   uploadStatus?: number;
   /** Run after a connection is authenticated. */
   onAuthenticated?: (socket: Socket) => void;
+  /** Serve https and wss with this key and certificate (PEM). */
+  tls?: { key: string; cert: string };
 }
 
 export async function startBridgeServer(
@@ -189,7 +192,7 @@ export async function startBridgeServer(
   };
 
   const listen = async (): Promise<void> => {
-    http = createServer(handleHttp);
+    http = settings.tls ? createTlsServer(settings.tls, handleHttp) : createServer(handleHttp);
     io = new Server(http, { transports: ["websocket"], maxHttpBufferSize: 64 * 1024 * 1024 });
     io.on("connection", onConnection);
     await new Promise<void>((resolve, reject) => {
@@ -209,7 +212,7 @@ export async function startBridgeServer(
   await listen();
   return {
     get url() {
-      return `http://127.0.0.1:${port}`;
+      return `${settings.tls ? "https" : "http"}://127.0.0.1:${port}`;
     },
     get port() {
       return port;

@@ -14,7 +14,14 @@ import {
   PROTOCOL_VERSION,
   versionBoxGoesOn,
 } from "./dialogs";
-import { attachAccountEvents, DISCONNECTED_TEXT, dropUnknownEvents, endAfterBox, guarded } from "./events";
+import {
+  attachAccountEvents,
+  connectionFailureText,
+  DISCONNECTED_TEXT,
+  dropUnknownEvents,
+  endAfterBox,
+  guarded,
+} from "./events";
 import { record, text } from "./payloads";
 import { parsePrivateKey, signChallenge } from "./signature";
 import { bridge } from "./state";
@@ -75,8 +82,9 @@ function connect(key: KeyObject, server: string): void {
   const socket = io(server, { transports: ["websocket"], rejectUnauthorized: true });
   state.socket = socket;
   socket.once("connect_error", (error: Error) => {
-    logger.error(`bridge connection failed: ${error?.message ?? error}`);
-    void endAfterBox(ERROR_TITLE, error?.message || CONNECT_FAILED_TEXT);
+    const reason = connectionFailureText(error);
+    logger.error(`bridge connection failed: ${reason}`);
+    void endAfterBox(ERROR_TITLE, reason || CONNECT_FAILED_TEXT);
   });
   socket.on(
     "requireAuth",

@@ -29,8 +29,17 @@ export const DISCONNECTED_TEXT = "与服务器连接断开：";
 
 type Handler = (...args: unknown[]) => void | Promise<void>;
 
-const reasonOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === "string" ? error : String(error);
+/**
+ * The reason of a failed connection: the error's message and, where the transport says more (a
+ * refused certificate, a refused connection), what it says.
+ */
+export function connectionFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  const detail = (error as { description?: { message?: unknown } } | undefined)?.description?.message;
+  return typeof detail === "string" && detail && detail !== message
+    ? `${message}${message ? ": " : ""}${detail}`
+    : message;
+}
 
 /** Ends the run after the box: the connection closes first, so nothing more arrives. */
 export async function endAfterBox(title: string, content: string): Promise<void> {
@@ -81,7 +90,7 @@ const relayed: Record<string, Handler> = {
 };
 
 const accountEvents: Record<string, Handler> = {
-  connect_error: (error) => ui.setOffline(DISCONNECTED_TEXT + reasonOf(error)),
+  connect_error: (error) => ui.setOffline(DISCONNECTED_TEXT + connectionFailureText(error)),
   // A new connection is online once the server has accepted it again ("authSucceed").
   connect: () => {},
   onlineData: (value) => onOnlineData(value),
