@@ -29,7 +29,7 @@ beforeEach(async () => {
   await connect();
   await until(() => pushes(bench, "gotOnlineData").length >= 1 && getMainWindow(), "the main window");
   await until(() => server.authentications === 1, "the authentication");
-  bench.host.pushes.length = 0;
+  bench.host.resetPushes();
 });
 afterEach(() => endTest(bench));
 afterAll(() => stopBench(bench));

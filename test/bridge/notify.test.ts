@@ -59,7 +59,7 @@ async function online(capabilities?: string[]): Promise<void> {
   await until(() => pushes(bench, "gotOnlineData").length >= 1 && getMainWindow(), "the main window");
   await until(() => server.authentications === 1, "the authentication");
   server.received.length = 0;
-  bench.host.pushes.length = 0;
+  bench.host.resetPushes();
 }
 
 /** The titles shown once `count` notifications are, and a moment later (nothing more comes). */

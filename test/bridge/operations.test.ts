@@ -54,7 +54,7 @@ async function online(options: { ackTimeoutMs?: number } = {}): Promise<void> {
   await until(() => pushes(bench, "gotOnlineData").length >= 1 && getMainWindow(), "the main window");
   await until(() => server.authentications === 1, "the authentication");
   server.received.length = 0;
-  bench.host.pushes.length = 0;
+  bench.host.resetPushes();
 }
 
 type Call = (adapter: typeof socketIoAdapter) => Promise<unknown> | unknown;

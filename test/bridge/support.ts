@@ -85,7 +85,7 @@ export async function beginTest(
   bench.server = await startBridgeServer(server);
   bench.quits = bench.trays = bench.menus = 0;
   bench.trayRedraws = [];
-  bench.host.pushes.length = 0;
+  bench.host.resetPushes();
   const config = getConfig();
   config.server = bench.server.url;
   config.privateKey = bench.server.privateKeyHex;
