@@ -1,0 +1,36 @@
+// What the component harness page offers the tests, shared by both sides.
+
+/** One call the page made on its channels: a send, a request, or a local-files operation. */
+export interface ChannelCall {
+  kind: "send" | "invoke" | "files";
+  channel: string;
+  args: unknown[];
+}
+
+/** A slot's content: text, an element by tag name, or a component by its path under view/. */
+export type SlotNode = string | { tag: string; props?: Record<string, unknown>; children?: SlotNode[] };
+
+export interface EmittedEvent {
+  name: string;
+  args: unknown[];
+}
+
+export interface HarnessApi {
+  calls: ChannelCall[];
+  events: EmittedEvent[];
+  /** Mounts view/<path> (or an element, by its tag, around its slots) alone in the page, replacing what was mounted. */
+  mount(path: string, props?: Record<string, unknown>, slots?: Record<string, SlotNode[]>): Promise<void>;
+  /** Changes props of the mounted component; it re-renders as for its parent's change. */
+  setProps(patch: Record<string, unknown>): void;
+  /** How the stub answers a request (or "files:<operation>"): a value, or a failure with this message. */
+  reply(channel: string, reply: { value?: unknown; error?: string }): void;
+  /** Delivers a push to the page's listeners, as the host does. */
+  push(channel: string, payload?: unknown): void;
+  unmount(): void;
+}
+
+declare global {
+  interface Window {
+    harness: HarnessApi;
+  }
+}
