@@ -53,8 +53,17 @@ const CONTENT_TYPES: Record<string, string> = {
   ".mp4": "video/mp4",
 };
 
-export function contentTypeOf(path: string): string {
-  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+/** By the name's extension; a file without one is a picture when it holds SVG (the face pictures). */
+export function contentTypeOf(path: string, body?: Buffer): string {
+  const extension = extname(path).toLowerCase();
+  if (
+    !extension &&
+    body &&
+    /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(body.subarray(0, 256).toString("latin1"))
+  ) {
+    return "image/svg+xml";
+  }
+  return CONTENT_TYPES[extension] ?? "application/octet-stream";
 }
 
 /** The root folder and the path inside it that an address of our origin maps to, or null. */
@@ -120,7 +129,7 @@ async function answer(route: Route, folders: OriginFolders): Promise<void> {
     status: 200,
     body,
     headers: {
-      "content-type": contentTypeOf(mapped.path),
+      "content-type": contentTypeOf(mapped.path, body),
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
     },
