@@ -12,6 +12,9 @@
 //   await shown.setProps({ showForwardPanel: true });
 //   await shown.close();
 //
+// Emitted arguments come back as JSON (elements as { element, className }); in the page itself,
+// `window.harness.rawEvents` keeps them as given (a player handle, an element) for page.evaluate.
+// A tag instead of a component path mounts that element around its slots ("div" with two children).
 // Slots take a small tree: text, { tag: "div", props, children }, or { tag: "common/X.vue", ... }.
 // The page is built from the sources by Vite with the app's own config (vite.config.ts) into a temp
 // folder, so it always shows the current code; `__static` and the static folder are the app's.

@@ -224,12 +224,8 @@ describe("FormatMessage with hostile text", () => {
     }
     await page.waitForTimeout(300);
     expect(mounted.flatMap((m) => m.strays.map((s) => `${JSON.stringify(m.content)}: ${s}`))).toEqual([]);
-    expect([...new Set(mounted.flatMap((m) => m.hrefs))].sort()).toEqual(
-      ["http:", "https:", "mailto:"].filter((p) => mounted.some((m) => m.hrefs.includes(p))),
-    );
-    expect(mounted.flatMap((m) => m.hrefs).every((p) => ["http:", "https:", "mailto:"].includes(p))).toBe(
-      true,
-    );
+    // Links do come out of the corpus, and only of the three schemes.
+    expect(new Set(mounted.flatMap((m) => m.hrefs))).toEqual(new Set(["http:", "https:", "mailto:"]));
     // Unformatted, a payload is its own text, character for character.
     for (const m of mounted.filter((m) => !m.textFormatting)) expect(m.text).toBe(m.content);
     expect(await page.evaluate(() => (window as unknown as { hits: string[] }).hits)).toEqual([]);

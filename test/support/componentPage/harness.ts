@@ -88,14 +88,17 @@ function render(nodes: SlotNode[], loaded: Map<string, Component>): Array<VNode 
 
 let mounted: App | undefined;
 const events: HarnessApi["events"] = [];
+const rawEvents: HarnessApi["rawEvents"] = [];
 let props: Record<string, unknown> = reactive({});
 
 const harness: HarnessApi = {
   calls,
   events,
+  rawEvents,
   async mount(path, given = {}, slots = {}) {
     mounted?.unmount();
     events.length = 0;
+    rawEvents.length = 0;
     const component: Component | string = path.endsWith(".vue") ? await load(path) : path;
     const loaded = new Map<string, Component>();
     for (const nodes of Object.values(slots)) await loadSlotComponents(nodes, loaded);
@@ -109,7 +112,10 @@ const harness: HarnessApi = {
     const recorders = Object.fromEntries(
       names.map((name) => [
         `on${name.charAt(0).toUpperCase()}${name.slice(1)}`,
-        (...args: unknown[]) => events.push({ name, args: args.map(describe) }),
+        (...args: unknown[]) => {
+          events.push({ name, args: args.map(describe) });
+          rawEvents.push({ name, args });
+        },
       ]),
     );
     const slotFunctions = Object.fromEntries(

@@ -18,6 +18,8 @@ export interface EmittedEvent {
 export interface HarnessApi {
   calls: ChannelCall[];
   events: EmittedEvent[];
+  /** The same events with their arguments as given (for tests that look at them inside the page). */
+  rawEvents: EmittedEvent[];
   /** Mounts view/<path> (or an element, by its tag, around its slots) alone in the page, replacing what was mounted. */
   mount(path: string, props?: Record<string, unknown>, slots?: Record<string, SlotNode[]>): Promise<void>;
   /** Changes props of the mounted component; it re-renders as for its parent's change. */
