@@ -2,6 +2,7 @@
 // areas register through main/channelRegistry.ts, whose handlers take their signatures from the
 // contract; a request on a channel without a handler fails at once in the host.
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
+import { registerOicqLoginHandlers } from "./adapters/oicq/loginChannels";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
 import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
@@ -12,12 +13,6 @@ import { registerUiHandlers } from "./ui";
  */
 export const PENDING_CHANNELS = [
   // adapter facade
-  "createBot",
-  "randomDevice",
-  "submitSmsCode",
-  "QRCodeVerify",
-  "sliderLogin",
-  "reLogin",
   "sendMessage",
   "deleteMessage",
   "updateRoom",
@@ -27,18 +22,15 @@ export const PENDING_CHANNELS = [
   "makeForward",
   "removeIgnoredChat",
   "ignoreChat",
-  "stopFetchMessage",
   "setGroupNick",
   "setGroupKick",
   "setGroupLeave",
   "setGroupBan",
   "setGroupAnonymousBan",
   "handleRequest",
-  "fetchMessage",
   "getFriendsAndGroups",
   "getGroupMembers",
   "getGroup",
-  "getAccount",
   "getIgnoredChats",
   "getRoamingStamp",
   "getSystemMsg",
@@ -66,6 +58,7 @@ export const PENDING_CHANNELS = [
 /** The areas, in the order the start sequence registers them. */
 const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
+  ["oicq login and history", registerOicqLoginHandlers],
   ["settings and themes", registerSettingsHandlers],
 ];
 

@@ -9,6 +9,7 @@ import { migrateData, whenMigrated } from "./migrate";
 import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
+import { initOicqAdapter, oicqAdapter } from "./adapters/oicq/oicqAdapter";
 import { registerChannelHandlers } from "./channelHandlers";
 import {
   destroyAllWindows,
@@ -63,6 +64,13 @@ export const startSequence: StartStep[] = [
         );
       }
       registerChannelHandlers();
+      if (adapter === "oicq") {
+        initOicqAdapter({
+          userDataDir: getPath("userData"),
+          // The failure that ends the run is on disk before the process goes.
+          quit: () => void closeLogger().finally(() => app.quit()),
+        });
+      }
     },
   },
   {
@@ -75,7 +83,8 @@ export const startSequence: StartStep[] = [
       const { account, adapter } = getConfig();
       if (account.autologin) await openHiddenLoginWindow();
       else if (adapter !== "socketIo") await showLoginWindow(false);
-      // Filled by the adapters: with autologin, or in mode "socketIo", start with createBot(account).
+      if (account.autologin && adapter === "oicq") await oicqAdapter.createBot(account);
+      // Filled by the bridge adapter: in mode "socketIo", start with createBot(account).
     },
   },
   {

@@ -42,13 +42,13 @@ describe("start", () => {
     const page = await running.waitForPage((url) => url.includes("#/login"));
     const outcome = await page.evaluate(() =>
       (window as unknown as { quorvelHost: { invoke(c: string): Promise<unknown> } }).quorvelHost
-        .invoke("getAccount")
+        .invoke("getFriendsAndGroups")
         .then(
           () => "answered",
           (e: Error) => e.message,
         ),
     );
-    expect(outcome).toContain('No handler registered for "getAccount"');
+    expect(outcome).toContain('No handler registered for "getFriendsAndGroups"');
   });
 
   it.each([

@@ -21,8 +21,6 @@ export interface StorageDifferences {
   duplicateIgnoredChat: "rejects" | "overwrites";
   /** `addMessage` / `addMessages` of an id already stored. */
   duplicateMessage: "keepsStored" | "overwrites";
-  /** `updateMessage` and `replaceMessage` find the message in any room, or only in the given one. */
-  messageLookup: "anyRoom" | "givenRoom";
   /** A message `_id` reads back as text, or as the value stored (a poke's number stays a number). */
   messageIdReadBack: "text" | "asStored";
 }
@@ -34,7 +32,6 @@ export const sqlDifferences: StorageDifferences = {
   firstUnreadRoom: "newestUnreadOfPriority",
   duplicateIgnoredChat: "rejects",
   duplicateMessage: "keepsStored",
-  messageLookup: "anyRoom",
   messageIdReadBack: "text",
 };
 
@@ -305,9 +302,9 @@ export function storageContract(
         const odd = makeMessage(awkwardTexts[0], 1_700_000_124_000);
         // 0 marks the placeholder of a forwarded message whose fetch failed.
         const placeholder = makeMessage(0, 0, { senderId: 0, content: "placeholder" });
-        await store.addMessage(2, poke);
-        await store.addMessage(2, odd);
-        await store.addMessage(2, placeholder);
+        // Each is stored under its own id, which addMessage gives back.
+        for (const message of [poke, odd, placeholder])
+          expect(String(await store.addMessage(2, message))).toBe(String(message._id));
         sameMessage(await store.getMessage(2, "1700000123"), poke);
         sameMessage(await store.getMessage(2, awkwardTexts[0]), odd);
         sameMessage(await store.getMessage(2, "0"), placeholder);
@@ -371,11 +368,17 @@ export function storageContract(
         sameMessage(await store.getMessage(4, "rep"), { ...renewed, title: "old title", code: "old code" });
       });
 
-      it(`finds the message to update in ${differences.messageLookup === "anyRoom" ? "any room" : "the given room only"}`, async () => {
+      it("changes a message only through its own room", async () => {
         await store.addMessage(20, makeMessage("elsewhere", 1, { content: "stored" }));
-        await store.updateMessage(21, "elsewhere", { content: "updated" });
-        const expected = differences.messageLookup === "anyRoom" ? "updated" : "stored";
-        expect((await store.getMessage(20, "elsewhere"))?.content).toBe(expected);
+        await store.updateMessage(21, "elsewhere", { content: "updated", deleted: true });
+        await store.replaceMessage(21, "elsewhere", makeMessage("elsewhere", 2, { content: "replaced" }));
+        sameMessage(
+          await store.getMessage(20, "elsewhere"),
+          makeMessage("elsewhere", 1, { content: "stored" }),
+        );
+        expect(await store.getMessage(21, "elsewhere")).toBeNull();
+        await store.updateMessage(20, "elsewhere", { content: "updated" });
+        expect((await store.getMessage(20, "elsewhere"))?.content).toBe("updated");
       });
 
       it("stores many messages at once, skipping or overwriting those already stored", async () => {
