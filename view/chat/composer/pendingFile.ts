@@ -47,7 +47,7 @@ export function localPathAddress(path: string, storePath: string | undefined): s
   const inside = path.slice(root.length).split("/");
   if (!["stickers", "stickers_preview"].includes(inside[0]) || inside.length < 2) return null;
   if (inside.some((part) => part === "" || part === "." || part === "..")) return null;
-  return new URL(`/user/${inside.map(encodeURIComponent).join("/")}`, location.href).href;
+  return `/user/${inside.map(encodeURIComponent).join("/")}`;
 }
 
 /**
