@@ -401,3 +401,75 @@ describe("the composer's pushes", () => {
     await shown.close();
   });
 });
+
+describe("the text area", () => {
+  it("grows with its text up to half the window, and goes back to one line after a send", async () => {
+    const shown = await openComposer(pages);
+    const { page } = shown;
+    const height = () => textarea(page).evaluate((e) => e.getBoundingClientRect().height);
+    const oneLine = await height();
+    await textarea(page).click();
+    await page.keyboard.type("a");
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Shift+Enter");
+    await expect.poll(height).toBeGreaterThanOrEqual(oneLine + 3 * 20 - 1);
+    for (let i = 0; i < 50; i++) await page.keyboard.press("Shift+Enter");
+    await expect.poll(height).toBeCloseTo(450, -1);
+    expect(await textarea(page).evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(height).toBeCloseTo(oneLine, 0);
+    await shown.close();
+  });
+
+  it("a picture preview stands inside the box, left of the text; its removal gives the room back", async () => {
+    const shown = await openComposer(pages);
+    const { page } = shown;
+    await paste(page, { html: `<img src="data:image/png;base64,${PNG_BASE64}">` });
+    await page.locator(".room-media-preview img").waitFor();
+    const padding = () => textarea(page).evaluate((e) => getComputedStyle(e).paddingLeft);
+    // The one-pixel picture: at least 30 high less 10, and 1 + 26 wide less 10.
+    await expect.poll(padding).toBe("17px");
+    await page.locator(".room-media-remove").click();
+    await expect.poll(padding).toBe("12px");
+    expect(await page.locator(".room-media-preview").count()).toBe(0);
+    await shown.close();
+  });
+
+  it("its context menu asks the main process; the stickers button raises its event", async () => {
+    const shown = await openComposer(pages);
+    const { page } = shown;
+    await textarea(page).click({ button: "right" });
+    expect(await callsOf(shown, "popupTextAreaMenu")).toEqual([[]]);
+    await page.locator('button[aria-label="stickers"]').click();
+    expect((await shown.events()).filter((e) => e.name === "stickers-panel")).toHaveLength(1);
+    await shown.close();
+  });
+
+  it("a change of room keeps the text, the reply and the attachment, and ends edit and resend", async () => {
+    const own = message(1, { senderId: ME, content: "mine" });
+    const shown = await openComposer(pages, { extra: { messages: [own] } });
+    const { page } = shown;
+    await textarea(page).click();
+    await page.keyboard.press("ArrowUp");
+    await page.locator(".room-edit-label").waitFor();
+    await shown.push("replyMessage", message(2));
+    await shown.setProps({ roomId: FRIEND, messages: [] });
+    await expect.poll(() => page.locator(".room-edit-label").count()).toBe(0);
+    expect(await text(page)).toBe("mine");
+    expect(await page.locator(".room-reply-bar").count()).toBe(1);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => sent(shown)).toHaveLength(1);
+    expect((await sent(shown))[0]).toMatchObject({ content: "mine", resend: false });
+    await shown.close();
+  });
+
+  it("a pick list closes when it loses the focus", async () => {
+    const shown = await openComposer(pages);
+    const { page } = shown;
+    await textarea(page).click();
+    await page.keyboard.press("Control+e");
+    await page.locator(".search-popup input").waitFor();
+    await page.locator(".room-header").click();
+    await expect.poll(() => page.locator(".search-popup").count()).toBe(0);
+    await shown.close();
+  });
+});

@@ -89,18 +89,26 @@ export function useComposer(
     textarea()?.focus();
   }
 
+  /** What the text area's box adds to its text's height: its spacing and borders in a border box. */
+  function boxExtra(): number {
+    const area = textarea();
+    if (!area) return 0;
+    const style = getComputedStyle(area);
+    if (style.boxSizing !== "border-box") return 0;
+    return ["paddingTop", "paddingBottom", "borderTopWidth", "borderBottomWidth"]
+      .map((side) => Number.parseFloat(style[side as "paddingTop"]) || 0)
+      .reduce((a, b) => a + b, 0);
+  }
+
+  /** The text area grows to its text (the style sheet caps it at half the window). */
   function resizeTextarea() {
     const area = textarea();
     if (!area) return;
     area.style.height = "0";
     const style = getComputedStyle(area);
-    const padding = Number.parseFloat(style.paddingTop) || 0;
-    // The content's height; a border box adds its spacing and borders back.
-    let height = area.scrollHeight - 2 * padding;
-    if (style.boxSizing === "border-box") {
-      height = area.scrollHeight + (Number.parseFloat(style.borderTopWidth) || 0) * 2;
-    }
-    area.style.height = `${height}px`;
+    const spacing = Number.parseFloat(style.paddingTop) || 0;
+    const text = area.scrollHeight - 2 * spacing;
+    area.style.height = `${text + boxExtra()}px`;
   }
 
   function onChangeInput() {
@@ -157,7 +165,7 @@ export function useComposer(
       return;
     }
     const area = textarea();
-    if (area) area.style.height = `${TEXTAREA_HEIGHT}px`;
+    if (area) area.style.height = `${TEXTAREA_HEIGHT + boxExtra()}px`;
     dropObjectAddress();
     shared.message = "";
     shared.messageReply = null;
@@ -428,6 +436,7 @@ export function useComposer(
 
   return {
     local,
+    boxExtra,
     focusTextarea,
     resizeTextarea,
     onChangeInput,
