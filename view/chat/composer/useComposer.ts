@@ -2,7 +2,7 @@
 // quick mention, and forward mode. Its shared state lives in the Room (roomComposer.ts); what only
 // the footer draws lives here.
 import { nextTick, reactive, type Ref, toRaw } from "vue";
-import type { GroupMemberInfo } from "../../../common/channels";
+import type { GroupMemberInfo, MessageTypeSetting } from "../../../common/channels";
 import type { ChatMessage, ChatRoom, MessageFile } from "../../../common/records";
 import { ipc } from "../../common/ipc";
 import { detectMobile } from "../device";
@@ -45,7 +45,7 @@ export interface SendMessageRecord {
   replyMessage: ChatMessage | null;
   /** The id of the own message being edited for resending, or false. */
   resend: string | number | false;
-  messageType: string;
+  messageType: MessageTypeSetting | "json" | "xml";
 }
 
 export interface ComposerEmit {
