@@ -215,6 +215,19 @@ describe("what is sent", () => {
       .toEqual(["anonymous", "text"]);
     await shown.close();
   });
+  it("a setting that cannot be read sends nothing and keeps the text", async () => {
+    const shown = await openComposer(pages);
+    const { page } = shown;
+    await shown.reply("getMessgeTypeSetting", { error: "no answer" });
+    await textarea(page).fill("keep me");
+    await page.keyboard.press("Enter");
+    await shown.reply("getDebugSetting", { error: "no answer" });
+    await page.locator(".room-send-button").click({ button: "right" });
+    await page.waitForTimeout(80);
+    expect(await sent(shown)).toEqual([]);
+    expect(await text(page)).toBe("keep me");
+    await shown.close();
+  });
 });
 
 describe("paste and drop", () => {

@@ -258,10 +258,21 @@ export function useComposer(
     return text !== "" || Boolean(shared.file);
   }
 
+  /** A setting that cannot be read leaves the composer as it is: nothing is sent, nothing lost. */
+  function reportUnsent(error: unknown) {
+    console.error("the message was not sent: a setting could not be read", error);
+  }
+
   async function sendMessage() {
     const content = shared.message.trim();
     if (!hasSomething(content)) return;
-    const messageType = await ipc.getMessgeTypeSetting();
+    let messageType: SendMessageRecord["messageType"];
+    try {
+      messageType = await ipc.getMessgeTypeSetting();
+    } catch (error) {
+      reportUnsent(error);
+      return;
+    }
     emit("send-message", {
       content,
       file: toRaw(shared.file) as SendMessageRecord["file"],
@@ -273,7 +284,13 @@ export function useComposer(
   }
 
   async function sendStructMessage() {
-    const debug = await ipc.getDebugSetting();
+    let debug: boolean;
+    try {
+      debug = await ipc.getDebugSetting();
+    } catch (error) {
+      reportUnsent(error);
+      return;
+    }
     const content = shared.message.trim();
     if (!hasSomething(content)) return;
     if (isRefusedCard(content, debug)) return;
@@ -354,7 +371,13 @@ export function useComposer(
     await nextTick();
     const roomId = Number(props.roomId);
     if (roomId >= 0) return;
-    const members = await ipc.getGroupMembers(-roomId);
+    let members: GroupMemberInfo[];
+    try {
+      members = await ipc.getGroupMembers(-roomId);
+    } catch (error) {
+      console.error("the member list could not be read", error);
+      return;
+    }
     // A list for a room left meanwhile is not applied.
     if (Number(props.roomId) !== roomId || !Array.isArray(members)) return;
     const me = members.find((member) => String(member.user_id) === String(props.currentUserId));
@@ -371,7 +394,10 @@ export function useComposer(
     local.isQuickAtOn = false;
     if (typeof id === "number" && name !== undefined) {
       const mention = `@${name}`;
-      if (id !== 0 && name !== ALL_MEMBERS) ipc.pushAtCache({ text: mention, id });
+      if (id !== 0 && name !== ALL_MEMBERS)
+        ipc
+          .pushAtCache({ text: mention, id })
+          .catch((error) => console.error("the mention was not kept", error));
       useMessageContent(`${local.useAtKey ? name : mention} `);
     }
     local.useAtKey = false;
