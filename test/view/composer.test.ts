@@ -215,6 +215,7 @@ describe("what is sent", () => {
       .toEqual(["anonymous", "text"]);
     await shown.close();
   });
+
   it("a setting that cannot be read sends nothing and keeps the text", async () => {
     const shown = await openComposer(pages);
     const { page } = shown;
@@ -270,6 +271,26 @@ describe("paste and drop", () => {
     await shown.setProps({ roomId: ROOM_ID });
     await drop(page, { files: [PDF] });
     await expect.poll(() => page.locator(".room-file-name").textContent()).toBe("a.PDF");
+    await shown.close();
+  });
+
+  it("a video is previewed with its three source types and sent as the file", async () => {
+    const shown = await openComposer(pages);
+    const { page } = shown;
+    await drop(page, { files: [{ name: "clip.mp4", type: "video/mp4", text: "not really a video" }] });
+    await page.locator(".room-media-preview video").waitFor({ state: "attached" });
+    expect(
+      await page
+        .locator(".room-media-preview video source")
+        .evaluateAll((all) => all.map((e) => e.getAttribute("type"))),
+    ).toEqual(["video/mp4", "video/ogg", "video/webm"]);
+    expect(await textarea(page).isVisible()).toBe(true);
+    await page.locator(".room-send-button").click();
+    await expect.poll(() => sent(shown)).toHaveLength(1);
+    expect((await sent(shown))[0]).toMatchObject({
+      content: "",
+      file: { name: "clip", extension: "mp4", type: "video/mp4" },
+    });
     await shown.close();
   });
 
