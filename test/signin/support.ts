@@ -72,7 +72,7 @@ export async function stopBench(bench: Bench | undefined): Promise<void> {
 export function beginTest(bench: Bench): void {
   bench.userData = mkdtempSync(join(root, "user-"));
   bench.quits = 0;
-  bench.host.pushes.length = 0;
+  bench.host.resetPushes();
   const config = getConfig();
   config.account = defaultAccount();
   config.fetchHistoryOnStart = false;
