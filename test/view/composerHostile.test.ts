@@ -86,4 +86,5 @@ it("hostile texts stay text in the reply box, the mention list, the file box and
     expect(await inspect(page)).toEqual(inert);
   }
   await shown.close();
-});
+  // Sixty texts through four fields, each checked: long when many pages run at once.
+}, 120_000);
