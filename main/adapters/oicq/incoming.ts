@@ -80,7 +80,12 @@ export function attachIncoming(options: IncomingOptions): void {
   const target: EchoTarget = {
     client: options.client,
     storage: options.storage,
-    currentRoom: async (roomId) => writes.pendingRoom(roomId) ?? (await options.storage.getRoom(roomId)),
+    currentRoom: async (roomId) => {
+      const queued = writes.pendingRoom(roomId);
+      if (queued) return queued;
+      const room = await options.storage.getRoom(roomId);
+      return room && Object.assign(room, writes.unwrittenChanges(roomId));
+    },
     store: (roomId, message, room) => writes.store(roomId, message, room),
   };
   road = {
@@ -186,20 +191,40 @@ async function handleBatch(current: Road, batch: QQMessage[]): Promise<void> {
   const ignored = await ignoredIds(storage);
   const events = batch.filter((event) => !ignored.has(event.group_id ? -event.group_id : event.user_id));
   const heads = await convertAll(client, events);
-  const rooms = new Map<number, ChatRoom>();
   for (const head of heads) {
     if (!head) continue;
-    let room = rooms.get(head.roomId);
+    let room: ChatRoom;
     try {
-      room = await findOrCreateRoom(client, storage, head, room ?? current.writes.pendingRoom(head.roomId));
+      room = await liveRoom(current, head);
     } catch (e) {
       errorHandler(e, true);
       ui.messageError(`错误：${e instanceof Error ? e.message : String(e)}`);
       continue;
     }
-    rooms.set(head.roomId, room);
     countMessage(current, head, room, ignored);
   }
+}
+
+/** The room as it is now: the queued record, or the stored one with the changes not yet written. */
+async function liveRoom(current: Road, head: IncomingHead): Promise<ChatRoom> {
+  const { client, storage } = current.options;
+  const queued = current.writes.pendingRoom(head.roomId);
+  if (queued) return findOrCreateRoom(client, storage, head, queued);
+  const room = await findOrCreateRoom(client, storage, head, undefined);
+  return Object.assign(room, current.writes.unwrittenChanges(head.roomId));
+}
+
+/**
+ * Changes a stored room in order with the incoming messages' writes, so that a room record still
+ * queued cannot undo the change; without the road, straight in `storage`.
+ */
+export function updateStoredRoom(
+  storage: StorageProvider,
+  roomId: number,
+  changes: Partial<ChatRoom>,
+): Promise<void> {
+  const writes = (road ?? detached)?.writes;
+  return writes ? writes.updateRoom(roomId, changes) : storage.updateRoom(roomId, changes);
 }
 
 function countMessage(current: Road, head: IncomingHead, room: ChatRoom, ignored: Set<number>): void {

@@ -14,6 +14,7 @@ import type { StorageProvider } from "../../storageProviders/StorageProvider";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import type { ConversionTarget } from "./conversionTarget";
+import { updateStoredRoom } from "./incoming";
 import { convertJsonCard } from "./jsonCard";
 import type { OutgoingMessage } from "./outgoingElements";
 import { UNECHOED_NUMBER } from "./privateEcho";
@@ -140,7 +141,7 @@ export async function echoSentMessage(input: EchoInput): Promise<void> {
   }
   ui.addMessage(room.roomId, echo);
   try {
-    await storage.updateRoom(room.roomId, { utime: time, lastMessage });
+    await updateStoredRoom(storage, room.roomId, { utime: time, lastMessage });
   } catch (e) {
     reportStorageFailure(e);
   }
