@@ -21,7 +21,7 @@ import { callPlugin } from "./customPlugin";
 import { buildIncoming, findOrCreateRoom, type IncomingHead } from "./incomingRecords";
 import { createIncomingWrites, type IncomingWrites, type WriteFailure } from "./incomingWrites";
 import { type NotificationActions, notifyMessage } from "./messageNotification";
-import { type EchoTarget, sendPrivateWithEcho } from "./privateEcho";
+import type { EchoTarget } from "./privateEcho";
 
 /** At most this many events are handled in one batch; conversion yields between chunks. */
 const MAX_BATCH = 500;
@@ -39,6 +39,8 @@ export interface IncomingOptions {
   clearRoomUnread(roomId: number): Promise<void>;
   /** Redraws the tray and the window title after messages were stored. */
   updateTrayIcon(): void | Promise<void>;
+  /** Sends a notification's reply text to its room, as the composer sends. */
+  sendReply(roomId: number, text: string): Promise<void>;
 }
 
 interface Road {
@@ -86,7 +88,6 @@ export function attachIncoming(options: IncomingOptions): void {
       const room = await options.storage.getRoom(roomId);
       return room && Object.assign(room, writes.unwrittenChanges(roomId));
     },
-    store: (roomId, message, room) => writes.store(roomId, message, room),
   };
   road = {
     options,
@@ -97,7 +98,7 @@ export function attachIncoming(options: IncomingOptions): void {
     target,
     actions: {
       markRead: (roomId) => options.clearRoomUnread(roomId),
-      reply: (room, text) => sendReply(target, room, text),
+      reply: (room, text) => options.sendReply(room.roomId, text),
     },
   };
   const attached = road;
@@ -291,14 +292,4 @@ async function afterStored(current: Road, event: QQMessage, stored: boolean): Pr
     errorHandler(e, true);
   }
   if (stored && getConfig().custom) await callPlugin(event, current.target, current.options.userDataDir);
-}
-
-/** A reply from a notification: a group gets it as a message; a friend's room shows it at once. */
-async function sendReply(target: EchoTarget, room: ChatRoom, text: string): Promise<void> {
-  const elements = [{ type: "text", data: { text } }];
-  const result =
-    room.roomId < 0
-      ? await target.client.sendGroupMsg(-room.roomId, elements)
-      : await sendPrivateWithEcho(target, room.roomId, elements);
-  if (result.error) throw new Error(result.error.message);
 }
