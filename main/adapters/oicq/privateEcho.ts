@@ -1,11 +1,11 @@
 // The message plug-in's send: a private message sent from here shown in its room as the user's
 // own, as a message sent from the composer is (the service gives no event back for it).
 import type { ChatRoom, MessageElement } from "../../../common/records";
-import { createRoom } from "../../../common/room";
 import type { QQClient, Result, SendResult } from "../../../platform/qq/types";
 import type { StorageProvider } from "../../storageProviders/StorageProvider";
 import { processMessage } from "./processMessage";
 import { draftEcho, isEchoed, showAndStoreEcho } from "./sentEcho";
+import { newFriendRoom } from "./sending";
 
 export interface EchoTarget {
   client: QQClient;
@@ -18,14 +18,9 @@ function elementsOf(message: MessageElement[] | MessageElement | string): Messag
   return typeof message === "string" ? [{ type: "text", data: { text: message } }] : message;
 }
 
-/** A friend without a room gets one, named by the friend list, as a new chat would be. */
+/** A friend without a room gets one, as a message sent from the composer would. */
 async function roomFor(target: EchoTarget, uin: number): Promise<ChatRoom> {
-  const room = await target.currentRoom(uin);
-  if (room) return room;
-  const friend = target.client.fl.get(uin);
-  const created = createRoom(uin, friend ? friend.remark || friend.nickname : String(uin));
-  await target.storage.addRoom(created);
-  return created;
+  return (await target.currentRoom(uin)) ?? newFriendRoom(target.client, target.storage, uin);
 }
 
 /** Sends `message` to `uin` and echoes it when sent; gives the send's result. */
