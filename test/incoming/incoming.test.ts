@@ -186,6 +186,18 @@ describe("the notification's actions", () => {
     await expect.poll(() => pushed(b, "clearRoomUnread")).toContain(GROUP_ROOM);
   });
 
+  it("an inline reply is sent as the composer sends: a face marker goes as a face", async () => {
+    const control = await signIn();
+    const shown = await notifiedRoom(control);
+    b.notifications.reply(shown.id, "好的[Face: 14]");
+    await waitStored(GROUP_ROOM, 2);
+    const chat = control.world().chats.find((c) => c.kind === "group" && c.id === GROUP);
+    expect(chat?.messages.at(-1)).toMatchObject({
+      sender_id: UIN,
+      elements: [text("好的"), { type: "face", data: { id: 14 } }],
+    });
+  });
+
   it('"标为已读" clears the room\'s unread count; a click opens the room', async () => {
     const control = await signIn();
     const shown = await notifiedRoom(control);
