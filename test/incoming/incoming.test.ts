@@ -42,6 +42,8 @@ const storedMessages = (roomId: number) => storage().fetchMessages(roomId, 0, 10
 
 async function waitStored(roomId: number, count: number): Promise<ChatMessage[]> {
   await expect.poll(async () => (await storedMessages(roomId)).length).toBe(count);
+  // The room is written after its messages: let the road finish before the room is read.
+  await drainIncoming();
   return storedMessages(roomId);
 }
 
