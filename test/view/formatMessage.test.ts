@@ -146,6 +146,20 @@ describe("FormatMessage", () => {
     await shown.close();
   });
 
+  it("puts one line break before each line's first piece, and none for empty or last lines", async () => {
+    const shown = await pages.mount(FORMAT, { ...base, content: "x\n[Face: 1]y\n\nb [Face: 2] c\n" });
+    const { page } = shown;
+    const pieces = await page
+      .locator(".vac-format-message")
+      .evaluate((root) =>
+        [...root.children].map((e) =>
+          e.tagName === "IMG" ? "face" : e.tagName === "BR" ? "↵" : e.textContent,
+        ),
+      );
+    expect(pieces).toEqual(["x", "↵", "face", "y", "↵", "b ", "face", " c"]);
+    await shown.close();
+  });
+
   it("renders nothing for an empty text", async () => {
     const shown = await pages.mount(FORMAT, { ...base, content: "" });
     expect(
