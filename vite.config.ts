@@ -4,16 +4,21 @@ import { defineConfig, type Plugin } from "vite";
 import { staticFolderValue } from "./view/boot/staticFolder.js";
 
 // The boot page's start script: `__static` is the static folder beside the boot page, set before
-// any other script runs, and read-only from then on.
+// any other script runs, and read-only from then on. A file of its own: app pages run no inline script.
+const BOOT_STATIC_FILE = "boot-static.js";
+
 function bootStaticScript(): Plugin {
-  const script =
-    `<script>Object.defineProperty(window, "__static", { enumerable: true, value: (${staticFolderValue.toString()})` +
-    `(new URL("static", location.href).href) });</script>`;
+  const source =
+    `Object.defineProperty(window, "__static", { enumerable: true, value: (${staticFolderValue.toString()})` +
+    `(new URL("static", location.href).href) });\n`;
   return {
     name: "quorvel-boot-static",
     transformIndexHtml: (html) => {
       if (!html.includes("<!-- quorvel:static -->")) throw new Error("boot page lacks its static marker");
-      return html.replace("<!-- quorvel:static -->", script);
+      return html.replace("<!-- quorvel:static -->", `<script src="./${BOOT_STATIC_FILE}"></script>`);
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: BOOT_STATIC_FILE, source });
     },
   };
 }

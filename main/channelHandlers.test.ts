@@ -32,10 +32,11 @@ describe("channel registration", () => {
   });
 
   it("refuses a second handler for a channel, and a second registration", () => {
-    onSend("reLogin", () => {});
-    expect(() => onSend("reLogin", () => {})).toThrow(/"reLogin" has a handler already/);
+    onSend("popupTextAreaMenu", () => {});
+    expect(() => onSend("popupTextAreaMenu", () => {})).toThrow(/"popupTextAreaMenu" has a handler already/);
     onRequest("getGroup", () => null);
     expect(() => onRequest("getGroup", () => null)).toThrow(/has a handler already/);
+    unregisterChannelHandlers();
     registerChannelHandlers();
     expect(() => registerChannelHandlers()).toThrow(/registered already/);
   });

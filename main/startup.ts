@@ -9,7 +9,15 @@ import { migrateData, whenMigrated } from "./migrate";
 import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
+import { initOicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { botAndStorage, chooseAdapter } from "./botAndStorage";
+import { oicqUnreadAccount } from "./adapters/oicq/unreadRooms";
+import { accountHooks } from "./adapters/oicq/accountHooks";
+import { initSocketIoAdapter, socketIoAdapter } from "./adapters/socketIo/socketIoAdapter";
+import { createTray, initTrayManager, updateTrayIcon } from "./trayManager";
 import { registerChannelHandlers } from "./channelHandlers";
+import { rebuildAppMenu } from "./ui";
+import { errorHandler } from "./utils/errorHandler";
 import {
   destroyAllWindows,
   destroyWindow,
@@ -62,7 +70,27 @@ export const startSequence: StartStep[] = [
           `unknown adapter "${String(adapter)}" in the settings: use "oicq" or "socketIo"`,
         );
       }
+      chooseAdapter(adapter);
       registerChannelHandlers();
+      // The failure that ends the run is on disk before the process goes.
+      const quit = (): void => void closeLogger().finally(() => app.quit());
+      if (adapter === "oicq") {
+        initOicqAdapter({ userDataDir: getPath("userData"), quit });
+        initTrayManager({
+          account: oicqUnreadAccount,
+          exit,
+          updateAppMenu: () => void accountHooks().updateAppMenu(),
+        });
+      }
+      if (adapter === "socketIo") {
+        initSocketIoAdapter({
+          quit,
+          createTray,
+          updateTrayIcon: (force) => void updateTrayIcon(force).catch((e: unknown) => errorHandler(e, true)),
+          updateAppMenu: rebuildAppMenu,
+        });
+        initTrayManager({ account: socketIoAdapter, exit, updateAppMenu: rebuildAppMenu });
+      }
     },
   },
   {
@@ -75,7 +103,8 @@ export const startSequence: StartStep[] = [
       const { account, adapter } = getConfig();
       if (account.autologin) await openHiddenLoginWindow();
       else if (adapter !== "socketIo") await showLoginWindow(false);
-      // Filled by the adapters: with autologin, or in mode "socketIo", start with createBot(account).
+      if (account.autologin && adapter === "oicq") await botAndStorage.createBot(account);
+      if (adapter === "socketIo") await botAndStorage.createBot(account);
     },
   },
   {

@@ -3,6 +3,7 @@
 import { fork } from "node:child_process";
 import { join } from "node:path";
 import { appRoot } from "../platform/host/paths";
+import { PrivateAddressError, requestFromWeb } from "../platform/host/publicFetch";
 import { getConfig } from "./configManager";
 import { logger } from "./logger";
 
@@ -49,14 +50,43 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A voice message is a few hundred kilobytes; more is no voice message. */
+export const MAX_VOICE_BYTES = 20 * 1024 * 1024;
+/**
+ * The message's own address may be the service's on this machine; a redirect may not lead to this
+ * machine or its local network, checked where each connection is made.
+ */
 async function download(url: string, timeoutMs: number): Promise<Buffer> {
-  const { protocol } = new URL(url);
-  if (protocol !== "http:" && protocol !== "https:")
-    throw new Error(`voice address is not a web address: ${url}`);
-  // Node's fetch uses no proxy.
-  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-  if (!response.ok) throw new Error(`voice download failed: HTTP ${response.status}`);
-  return Buffer.from(await response.arrayBuffer());
+  const response = await requestFromWeb(url, {
+    method: "GET",
+    headers: {},
+    signal: AbortSignal.timeout(timeoutMs),
+    startMayBeLocal: true,
+  }).catch((e: unknown) => {
+    if (e instanceof PrivateAddressError)
+      throw new Error(`voice download refused: a redirect to ${e.message}`);
+    throw e;
+  });
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status >= 300) {
+    response.destroy();
+    throw new Error(`voice download failed: HTTP ${status}`);
+  }
+  const tooLarge = () => new Error(`voice download refused: larger than ${MAX_VOICE_BYTES} bytes`);
+  if (Number(response.headers["content-length"]) > MAX_VOICE_BYTES) {
+    response.destroy();
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  // Counted while it streams: a body that lies about its length stops at the limit (leaving the
+  // loop early closes the connection).
+  for await (const chunk of response as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_VOICE_BYTES) throw tooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 function ffmpegProgram(configured: string): string {

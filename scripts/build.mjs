@@ -1,6 +1,6 @@
 // Builds the main process (and its child processes) ahead of time with esbuild, and the pages with Vite.
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync } from "node:fs";
+import { chmodSync, existsSync, rmSync } from "node:fs";
 import { build } from "esbuild";
 
 // Node programs we ship: the entry, and each forked child that runs on its own.
@@ -9,6 +9,7 @@ const nodeEntries = [
   { in: "static/voice-converter/index.ts", out: "static/voice-converter/index" },
 ];
 
+rmSync("dist/main", { recursive: true, force: true });
 await build({
   entryPoints: nodeEntries,
   outdir: "dist",
@@ -16,12 +17,25 @@ await build({
   platform: "node",
   target: "node20",
   format: "esm",
+  // Modules imported on demand become chunks of their own, so the entry loads only what it needs.
+  splitting: true,
+  chunkNames: "main/chunks/[name]-[hash]",
   packages: "external",
   sourcemap: true,
   logLevel: "warning",
   banner: { js: "#!/usr/bin/env node" },
 });
 chmodSync("dist/main/index.js", 0o755);
+
+// The script the window host gives every app page before its own.
+await build({
+  entryPoints: ["platform/host/page/index.ts"],
+  outfile: "dist/host/page.js",
+  bundle: true,
+  format: "iife",
+  target: "chrome120",
+  logLevel: "warning",
+});
 
 if (existsSync("vite.config.ts")) {
   execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {

@@ -172,10 +172,11 @@ export class MongoStorageProvider implements StorageProvider {
   }
 
   /** A message whose id is stored already is refused; the stored one stays. */
-  async addMessage(roomId: number, message: ChatMessage): Promise<void> {
+  async addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]> {
     await this.messages(roomId)
       .insertOne({ ...message })
       .catch(rethrowUnlessDuplicate);
+    return message._id;
   }
 
   async updateMessage(roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void> {

@@ -232,7 +232,7 @@ export class RedisStorageProvider implements StorageProvider {
     pipeline.zadd(this.messageOrderKey(roomId), message.time, id);
   }
 
-  addMessage(roomId: number, message: ChatMessage): Promise<void> {
+  addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]> {
     // Checked first, so that a message that cannot be ordered is not half written.
     const error = unorderableMessage([message]);
     if (error) return Promise.reject(error);
@@ -240,6 +240,7 @@ export class RedisStorageProvider implements StorageProvider {
       const pipeline = this.redis.multi();
       this.queueMessage(pipeline, roomId, message);
       await execChecked(pipeline);
+      return message._id;
     });
   }
 

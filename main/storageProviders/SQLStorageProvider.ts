@@ -2,6 +2,7 @@
 // database, or a PostgreSQL schema of the account's own. Every statement has bound parameters.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type Database from "better-sqlite3";
 import knex, { type Knex } from "knex";
 import type { ChatMessage, ChatRoom, IgnoredChat } from "../../common/records";
 import { fullMessageRow, messageToRow, type Row, roomToRow, rowToMessage, rowToRoom } from "./sqlRows";
@@ -14,8 +15,8 @@ import {
   type SqlKind,
 } from "./sqlSchema";
 import { updateDB } from "./sqlUpgrades";
-import { allRows, insertRowsIntoSqlite, withSqliteConnection } from "./sqliteStatements";
-import { CHUNK_ROWS, insertIgnoringStoredIds } from "./sqlWrites";
+import { allRows, insertMessagesIntoSqlite, withSqliteConnection } from "./sqliteStatements";
+import { CHUNK_ROWS, insertIgnoringStoredIds, insertUnderFreeId } from "./sqlWrites";
 import type { StorageProvider } from "./StorageProvider";
 
 export interface SqliteLocation {
@@ -42,8 +43,6 @@ export interface SqlStorageOptions {
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
-/** Later pokes of one second get the id of the first with "#2", "#3", ... (see addMessage). */
-const MAX_ID_SUFFIX = 100;
 const ACCOUNT_NUMBER = /^[1-9]\d{0,19}$/;
 /** On MySQL, which account's data the shared database holds. */
 const ACCOUNT_TABLE = "vtlAccount";
@@ -84,7 +83,24 @@ export class SQLStorageProvider implements StorageProvider {
       mkdirSync(connection.databasesDir, { recursive: true });
       const filename = join(connection.databasesDir, `${this.qid}.db`);
       this.location = `database ${filename}`;
-      this.db = knex({ client: "better-sqlite3", connection: { filename }, useNullAsDefault: true });
+      this.db = knex({
+        client: "better-sqlite3",
+        connection: { filename },
+        useNullAsDefault: true,
+        pool: {
+          // Write-ahead log, synced at checkpoints: a commit does not wait for the disk, so a burst
+          // of messages is not held up by one sync per write; the file stays whole on a crash.
+          afterCreate: (connection: Database.Database, done: (error: Error | null, c: unknown) => void) => {
+            try {
+              connection.pragma("journal_mode = WAL");
+              connection.pragma("synchronous = NORMAL");
+              done(null, connection);
+            } catch (error) {
+              done(error as Error, connection);
+            }
+          },
+        },
+      });
       return;
     }
     const server = connection;
@@ -236,37 +252,23 @@ export class SQLStorageProvider implements StorageProvider {
     await this.db("ignoredChats").delete().where("id", id);
   }
 
-  async addMessage(roomId: number, message: ChatMessage): Promise<void> {
-    if (typeof message._id !== "number") {
-      await insertIgnoringStoredIds(this.db, this.type, [fullMessageRow(message, roomId)]);
-      return;
-    }
-    // A poke's id is its time in seconds, and ids are unique across all rooms: a second poke of the
-    // same second (in any room) would be lost. It is stored under the id with "#2", "#3", ... while
-    // the same poke stored again is still skipped.
-    for (let n = 1; n <= MAX_ID_SUFFIX; n++) {
-      const id = n === 1 ? String(message._id) : `${message._id}#${n}`;
-      await insertIgnoringStoredIds(this.db, this.type, [fullMessageRow({ ...message, _id: id }, roomId)]);
-      const stored: Row | undefined = await this.db("messages")
-        .first("roomId", "time", "content")
-        .where("_id", id);
-      if (
-        stored &&
-        Number(stored.roomId) === roomId &&
-        (stored.time === null ? null : Number(stored.time)) === (message.time ?? null) &&
-        stored.content === (message.content ?? null)
-      ) {
-        return;
-      }
-    }
-    throw new Error(`too many messages with the id ${message._id}`);
+  /** Gives the id the message is stored under (see insertUnderFreeId). */
+  async addMessage(roomId: number, message: ChatMessage): Promise<string> {
+    const row = fullMessageRow(message, roomId);
+    if (typeof message._id === "number") return insertUnderFreeId(this.db, this.type, row);
+    // A text id names its room already: one stored anywhere is this message.
+    await insertIgnoringStoredIds(this.db, this.type, [row]);
+    return String(message._id);
   }
 
-  async updateMessage(_roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void> {
+  async updateMessage(roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void> {
     // Converted like any other write: a partial that carries `at` or a file must read back.
     const row = messageToRow(message);
     if (Object.keys(row).length === 0) return;
-    await this.db("messages").update(row).where("_id", String(messageId));
+    // Within the room only: a poke's id alone may name another room's poke.
+    await this.db("messages")
+      .update(row)
+      .where({ _id: String(messageId), roomId });
   }
 
   /** The same as updateMessage. */
@@ -275,7 +277,11 @@ export class SQLStorageProvider implements StorageProvider {
   }
 
   async replaceMessage(roomId: number, messageId: string, message: ChatMessage): Promise<void> {
-    await this.db("messages").update(messageToRow(message, roomId)).where("_id", String(messageId));
+    // The message keeps the id it is stored under (a renamed poke's "#2" too).
+    const { _id: _ownId, ...row } = messageToRow(message, roomId);
+    await this.db("messages")
+      .update(row)
+      .where({ _id: String(messageId), roomId });
   }
 
   async fetchMessages(roomId: number, skip: number, limit: number): Promise<ChatMessage[]> {
@@ -309,12 +315,14 @@ export class SQLStorageProvider implements StorageProvider {
    */
   async addMessages(roomId: number, messages: ChatMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    const rows = messages.map((message) => fullMessageRow(message, roomId));
     if (this.type === "sqlite3") {
       // History fetches store thousands of rows: straight to the driver, with statements prepared once.
-      await withSqliteConnection(this.db, (connection) => insertRowsIntoSqlite(connection, rows));
+      await withSqliteConnection(this.db, (connection) =>
+        insertMessagesIntoSqlite(connection, roomId, messages),
+      );
       return;
     }
+    const rows = messages.map((message) => fullMessageRow(message, roomId));
     await this.db.transaction(async (trx) => {
       for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
         await insertIgnoringStoredIds(trx, this.type, rows.slice(start, start + CHUNK_ROWS));

@@ -28,10 +28,14 @@ export interface StorageProvider {
   addIgnoredChat(info: IgnoredChat): Promise<void>;
   removeIgnoredChat(id: number): Promise<void>;
 
-  addMessage(roomId: number, message: ChatMessage): Promise<void>;
-  /** Writes the fields present in `message` (plain values only). */
+  /**
+   * Gives the id the message is stored under, which may differ from its own (a second poke of one
+   * second): the message is pushed and later addressed by it.
+   */
+  addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]>;
+  /** Writes the fields present in `message` (plain values only); a message of another room is never changed. */
   updateMessage(roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void>;
-  /** Writes every field of `message` over the stored one; fields it lacks keep their stored values. */
+  /** Writes every field of `message` over the room's stored one; fields it lacks keep their stored values. */
   replaceMessage(roomId: number, messageId: string, message: ChatMessage): Promise<void>;
   /** The `limit` messages after the `skip` newest ones, oldest first. */
   fetchMessages(roomId: number, skip: number, limit: number): Promise<ChatMessage[]>;

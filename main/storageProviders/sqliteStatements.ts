@@ -2,16 +2,19 @@
 // once per connection. The same statements as the knex forms, bound parameters only.
 import type Database from "better-sqlite3";
 import type { Knex } from "knex";
-import type { Row } from "./sqlRows";
+import type { ChatMessage } from "../../common/records";
+import { appendMessageValues, type Row } from "./sqlRows";
 import { MESSAGE_COLUMNS } from "./sqlSchema";
 import { CHUNK_ROWS } from "./sqlWrites";
 
-const MESSAGE_COLUMN_SET = new Set<string>(MESSAGE_COLUMNS);
 const COLUMN_LIST = MESSAGE_COLUMNS.map((column) => `"${column}"`).join(", ");
 const ROW_PLACEHOLDERS = `(${MESSAGE_COLUMNS.map(() => "?").join(", ")})`;
 
 /** Statements per connection and SQL text: on the hot paths preparing costs more than running. */
 const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** The result columns of the statements that allRows reads as arrays. */
+const columnNames = new WeakMap<Database.Statement, string[]>();
 
 function statementFor(connection: Database.Database, sql: string): Database.Statement {
   let statements = prepared.get(connection);
@@ -45,31 +48,38 @@ export async function withSqliteConnection<T>(
   }
 }
 
+/**
+ * The rows of a query, read as arrays and made into objects here: the driver's own row objects
+ * cost more to build and to read than the query takes to run.
+ */
 export function allRows(connection: Database.Database, sql: string, parameters: unknown[]): Row[] {
-  return statementFor(connection, sql).all(parameters) as Row[];
-}
-
-function bindings(rows: Row[]): unknown[] {
-  const values: unknown[] = [];
-  for (const row of rows) {
-    for (const key of Object.keys(row)) {
-      // knex would fail on such a field too: a record with another field cannot be written.
-      if (!MESSAGE_COLUMN_SET.has(key)) throw new Error(`messages has no column "${key}"`);
-    }
-    for (const column of MESSAGE_COLUMNS) {
-      const value = row[column];
-      values.push(value === undefined ? null : typeof value === "boolean" ? Number(value) : value);
-    }
+  const statement = statementFor(connection, sql);
+  let names = columnNames.get(statement);
+  if (!names) {
+    names = statement.columns().map((column) => column.name);
+    columnNames.set(statement, names);
+    statement.raw(true);
   }
-  return values;
+  const rows = statement.all(parameters) as unknown[][];
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let n = 0; n < names.length; n++) row[names[n]] = values[n];
+    return row;
+  });
 }
 
-/** The bulk insert on SQLite: every chunk of 200 rows in one transaction. */
-export function insertRowsIntoSqlite(connection: Database.Database, rows: Row[]): void {
+/** The bulk insert on SQLite: every chunk of 200 messages in one transaction. */
+export function insertMessagesIntoSqlite(
+  connection: Database.Database,
+  roomId: number,
+  messages: ChatMessage[],
+): void {
   connection.transaction(() => {
-    for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
-      const chunk = rows.slice(start, start + CHUNK_ROWS);
-      statementFor(connection, insertSql(chunk.length)).run(bindings(chunk));
+    for (let start = 0; start < messages.length; start += CHUNK_ROWS) {
+      const chunk = messages.slice(start, start + CHUNK_ROWS);
+      const values: unknown[] = [];
+      for (const message of chunk) appendMessageValues(values, message, roomId);
+      statementFor(connection, insertSql(chunk.length)).run(values);
     }
   })();
 }

@@ -8,9 +8,10 @@ import { installChannelBinding } from "./channels";
 import { closeClipboardPage } from "./clipboard";
 import { disconnectSessionBus } from "./dbus";
 import { resetNotifications } from "./notification";
-import { closeEngine, engineRunning, launchEngine, onEngineLost } from "./engine";
+import { closeEngine, engineRunning, launchEngine, onEngineLost, openHelperPage } from "./engine";
 import { defaultOriginFolders, type OriginFolders } from "./origin";
-import { pageInitScript } from "./pageInit";
+import { installHostRoutes } from "./hostRoutes";
+import { pageInitScript } from "./pageScript";
 import { appRoot, getPath, type PathName } from "./paths";
 import { type SecondInstance, releaseSingleInstanceLock, requestSingleInstanceLock } from "./singleInstance";
 import {
@@ -94,16 +95,22 @@ async function startEngine(): Promise<void> {
     switches: allSwitches,
     folders: settings.folders ?? { ...defaultOriginFolders(), userData: userDataDir },
   });
+  await installHostRoutes(context);
   await installChannelBinding(context, senderOfPage);
-  await context.addInitScript({ content: pageInitScript() });
+  await context.addInitScript({ content: await pageInitScript() });
   watchStrayPages(context);
   onEngineLost(() => {
     // The browser crashed or was killed: its windows are gone, as the app is told.
     process.emitWarning("the page engine ended unexpectedly");
     destroyEveryWindow();
   });
-  await loadDisplay(headless);
-  await loadTheme(headless);
+  // Independent questions, asked at once; a headless engine answers both from one helper page.
+  const helper = headless ? await openHelperPage().catch(() => undefined) : undefined;
+  try {
+    await Promise.all([loadDisplay(headless, helper), loadTheme(headless, helper)]);
+  } finally {
+    await helper?.close().catch(() => {});
+  }
   isReadyNow = true;
   app.emit("ready");
 }

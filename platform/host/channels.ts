@@ -1,13 +1,13 @@
 // The message channel between the main process and app pages. Pages call one binding; every call
 // is checked to come from a frame of our origin in a window the host opened. Pushes are queued per
 // page and delivered in order, a turn of the event loop's pushes in one batch.
-import type { BrowserContext, Frame, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+
+import { APP_ORIGIN, BINDING_NAME, DELIVER_NAME } from "./names";
 
 type BindingSource = { page: Page; frame: Frame };
-import { APP_ORIGIN } from "./origin";
 
-export const BINDING_NAME = "__quorvelHostCall";
-export const DELIVER_NAME = "__quorvelHostDeliver";
+export { BINDING_NAME, DELIVER_NAME };
 
 /** What a page sends through the binding. */
 export interface PageCall {
@@ -91,11 +91,75 @@ function isOurFrameUrl(url: string): boolean {
 }
 
 /** A frame of our origin inside a page of ours: a remote page may embed our pages, never drive them. */
-function isOurFrame(frame: Frame): boolean {
+export function isOurFrame(frame: Frame): boolean {
   for (let current: Frame | null = frame; current; current = current.parentFrame()) {
     if (!isOurFrameUrl(current.url())) return false;
   }
   return true;
+}
+
+type FrameTree = { frame: { id: string; securityOrigin: string }; childFrames?: FrameTree[] };
+
+const pageSessions = new WeakMap<Page, Promise<CDPSession>>();
+/** Per page, the security origin of each frame's document, as the browser reports each commit. */
+const committedOrigins = new WeakMap<Page, Map<string, string>>();
+
+/** The browser's own id of a frame; the driver keeps it to itself. */
+function frameIdOf(frame: Frame): string | undefined {
+  const owner = frame as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } };
+  return (owner._connection?.toImpl?.(frame) as { _id?: string } | undefined)?._id;
+}
+
+/**
+ * The page's session, which hears each new document's origin as it commits (a navigation inside a
+ * document keeps it). The page's first call may come as the page closes (an answer to a push as its
+ * window hides), when the browser can no longer be asked: it was told already.
+ */
+function sessionOf(page: Page): Promise<CDPSession> {
+  let session = pageSessions.get(page);
+  if (!session) {
+    const origins = new Map<string, string>();
+    committedOrigins.set(page, origins);
+    session = (async () => {
+      const opened = await page.context().newCDPSession(page);
+      opened.on("Page.frameNavigated", ({ frame }) => origins.set(frame.id, frame.securityOrigin));
+      opened.on("Page.frameDetached", ({ frameId }) => origins.delete(frameId));
+      await opened.send("Page.enable");
+      return opened;
+    })();
+    pageSessions.set(page, session);
+  }
+  return session;
+}
+
+function watchPage(page: Page): void {
+  sessionOf(page).catch(() => {});
+}
+
+function findOrigin(tree: FrameTree, id: string): string | null {
+  if (tree.frame.id === id) return tree.frame.securityOrigin;
+  for (const child of tree.childFrames ?? []) {
+    const found = findOrigin(child, id);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * The security origin of the document a frame holds, as the browser enforces it: a sandboxed
+ * frame or a document served with a sandbox policy has an opaque one whatever its address says.
+ * A frame the page's own process does not hold (one isolated in a process of its own) has none.
+ */
+async function securityOriginOf(page: Page, frame: Frame): Promise<string | null> {
+  const id = frameIdOf(frame);
+  if (!id)
+    throw new ChannelError("the calling frame cannot be identified with this version of playwright-core");
+  const session = await sessionOf(page);
+  const committed = committedOrigins.get(page)?.get(id);
+  if (committed !== undefined) return committed;
+  // Committed before the session heard: the browser is asked.
+  const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: FrameTree };
+  return findOrigin(frameTree, id);
 }
 
 function isPageCall(value: unknown): value is PageCall {
@@ -139,6 +203,8 @@ export async function installChannelBinding(
   context: BrowserContext,
   senderOf: (page: Page) => ChannelSender | undefined,
 ): Promise<void> {
+  for (const page of context.pages()) watchPage(page);
+  context.on("page", watchPage);
   await context.exposeBinding(BINDING_NAME, async (source: BindingSource, call: unknown) => {
     const frameUrl = source.frame.url();
     const sender = senderOf(source.page);
@@ -154,6 +220,9 @@ export async function installChannelBinding(
     }
     if (!sender) throw new ChannelError("channel call from a page the host did not open");
     if (!isPageCall(call)) throw new ChannelError("malformed channel call");
+    if (isOurFrame(source.frame) && (await securityOriginOf(source.page, source.frame)) !== APP_ORIGIN) {
+      throw new ChannelError("channel calls are only answered for the app's pages");
+    }
     return dispatch(sender, frameUrl, call);
   });
 }
@@ -161,28 +230,38 @@ export async function installChannelBinding(
 type Push = [channel: string, payload: unknown];
 
 /**
+ * A batch's JSON text stops growing past this many characters: a turn's pushes may add up to more
+ * than one string can hold, and the page parses a few megabytes at a time without a pause.
+ */
+export const PUSH_BATCH_CHARS = 4 * 1024 * 1024;
+
+/**
  * Pushes travel as JSON text (the contract's plain data), which the page parses far faster than
  * the driver's own argument format. A push without payload travels as [channel] alone.
  */
-function encodeBatch(batch: Push[]): string {
-  const wire = batch.map(([channel, payload]) => (payload === undefined ? [channel] : [channel, payload]));
+function encodePush([channel, payload]: Push): string | null {
   try {
-    return JSON.stringify(wire);
-  } catch {
-    // One push that is not plain data must not take the others with it.
-    return `[${wire
-      .flatMap((push) => {
-        try {
-          return [JSON.stringify(push)];
-        } catch (e) {
-          process.emitWarning(
-            `push "${push[0]}" dropped: its payload is not plain data (${(e as Error).message})`,
-          );
-          return [];
-        }
-      })
-      .join(",")}]`;
+    return JSON.stringify(payload === undefined ? [channel] : [channel, payload]);
+  } catch (e) {
+    // One push that is not plain data (or too large for one string) must not take the others with it.
+    process.emitWarning(`push "${channel}" dropped: its payload cannot be sent (${(e as Error).message})`);
+    return null;
   }
+}
+
+/** Takes pushes off the front of the queue up to the size cap (at least one) as one batch's text. */
+function takeBatch(queue: Push[]): string {
+  const parts: string[] = [];
+  let size = 0;
+  while (queue.length > 0 && (parts.length === 0 || size < PUSH_BATCH_CHARS)) {
+    const encoded = encodePush(queue[0]);
+    if (encoded !== null && parts.length > 0 && size + encoded.length > PUSH_BATCH_CHARS) break;
+    queue.shift();
+    if (encoded === null) continue;
+    parts.push(encoded);
+    size += encoded.length;
+  }
+  return `[${parts.join(",")}]`;
 }
 
 /** The ordered push queue of one page. */
@@ -190,26 +269,31 @@ export function createPushQueue(page: Page): {
   push: (channel: string, payload?: unknown) => void;
   idle: () => Promise<void>;
 } {
-  let queue: Push[] = [];
+  const queue: Push[] = [];
   let scheduled = false;
   let inFlight: Promise<void> | undefined;
+
+  const deliver = async (): Promise<void> => {
+    try {
+      const batch = takeBatch(queue);
+      await page.evaluate(
+        `globalThis[${JSON.stringify(DELIVER_NAME)}]?.(JSON.parse(${JSON.stringify(batch)}))`,
+      );
+    } catch (e) {
+      // A closing or navigating page takes its pushes with it, as its listeners go; anything else
+      // is a fault worth hearing of, never one that ends the main process.
+      if (!page.isClosed() && !/closed|navigat|destroyed/i.test(String((e as Error)?.message)))
+        process.emitWarning(`pushes to a page were lost: ${(e as Error)?.message ?? e}`);
+    }
+  };
 
   const flush = (): void => {
     scheduled = false;
     if (inFlight || queue.length === 0) return;
-    const batch = queue;
-    queue = [];
-    inFlight = page
-      .evaluate(
-        `globalThis[${JSON.stringify(DELIVER_NAME)}]?.(JSON.parse(${JSON.stringify(encodeBatch(batch))}))`,
-      )
-      .catch(() => {
-        // The page is closing or navigating: its pushes go with it, as its listeners do.
-      })
-      .then(() => {
-        inFlight = undefined;
-        flush();
-      });
+    inFlight = deliver().then(() => {
+      inFlight = undefined;
+      flush();
+    });
   };
 
   return {

@@ -1,9 +1,18 @@
 // The window host: an API in the shape of a desktop web-app host, on Debian's Chromium and the
 // session bus. main/ imports everything it needs from here.
-export { APP_ORIGIN, APP_PAGE, STATIC_PREFIX, USER_PREFIX, installOriginRoutes } from "./origin";
+export {
+  APP_ORIGIN,
+  APP_PAGE,
+  STATIC_PREFIX,
+  USER_PREFIX,
+  installOriginRoutes,
+  setPageFrameSources,
+} from "./origin";
 export { app, CHROMIUM_ENV, DEBUGGING_PORT_ENV, HEADLESS_ENV, NO_DISPLAY_MESSAGE, shutdownHost } from "./app";
 export type { HostSettings, QuitEvent } from "./app";
 export { BrowserWindow } from "./window";
+export { routeHosts } from "./hostRoutes";
+export type { HostTarget } from "./hostRoutes";
 export type { CloseEvent } from "./window";
 export { DownloadItem, WebContents } from "./webContents";
 export { ipcMain } from "./channels";

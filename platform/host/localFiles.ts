@@ -2,9 +2,10 @@
 // subfolders. Paths are relative; one that leaves its folder (.., absolute, a link pointing out)
 // is refused before anything touches the disk, and again once the folder the operation works in is
 // held open, so that a link put in place meanwhile cannot lead it out.
-import { constants, type FSWatcher, watch } from "node:fs";
+import { constants, type FSWatcher, watch as watchFolder } from "node:fs";
+import { randomUUID } from "node:crypto";
 import { lstat, mkdir, open, readdir, readlink, realpath, rename, rm } from "node:fs/promises";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { type ChannelSender, onHostMessage } from "./channels";
 import { USER_FILES, USER_FOLDERS } from "./origin";
 import type { LocalDirEntry } from "./pageApi";
@@ -14,7 +15,21 @@ export class LocalFilesError extends Error {}
 
 let userDataDir: string | undefined;
 let nextWatch = 1;
-const watchers = new Map<number, { owner: number; watcher: FSWatcher }>();
+
+/** Folder watches one window may hold at once: enough for every folder a page shows. */
+export const MAX_WATCHES_PER_WINDOW = 64;
+
+/** One watcher per window and folder, shared by that window's watches of it. */
+interface FolderWatch {
+  owner: number;
+  key: string;
+  watcher: FSWatcher;
+  ids: Set<number>;
+}
+
+const folderWatches = new Map<string, FolderWatch>();
+const watchIds = new Map<number, FolderWatch>();
+const openingWatches = new Map<string, Promise<FolderWatch>>();
 
 export function setLocalFilesRoot(dir: string): void {
   userDataDir = resolve(dir);
@@ -113,20 +128,33 @@ async function exists(path: unknown): Promise<boolean> {
   }
 }
 
-/** Writes a file without following a link in its place: a link there is refused. */
+/**
+ * Writes a new file beside the target (created afresh, never through a link) and renames it over
+ * the target, so that a link or a hard link standing there is replaced, never written through.
+ * Only a regular file is replaced: a FIFO, socket or device in its place is refused.
+ */
 async function writeBase64(path: unknown, base64: unknown): Promise<void> {
   const confined = await confine(path);
   if (typeof base64 !== "string") throw new LocalFilesError("the file's content must be base64 text");
   await pinned(confined, false, async (target) => {
-    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
-    const file = await open(target, flags, 0o644).catch((e: NodeJS.ErrnoException) => {
-      if (e.code === "ELOOP") refuse(path);
+    const present = await lstat(target).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === "ENOENT") return null;
       throw e;
     });
+    if (present && !present.isFile() && !present.isSymbolicLink()) {
+      throw new LocalFilesError(`"${String(path)}" is not a regular file and is not written`);
+    }
+    const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.tmp`);
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+    const file = await open(temp, flags, 0o644);
     try {
       await file.writeFile(Buffer.from(base64, "base64"));
-    } finally {
       await file.close();
+      await rename(temp, target);
+    } catch (e) {
+      await file.close().catch(() => {});
+      await rm(temp, { force: true });
+      throw e;
     }
   });
 }
@@ -156,23 +184,93 @@ async function list(path: unknown): Promise<LocalDirEntry[]> {
   }));
 }
 
-async function startWatch(owner: ChannelSender, path: unknown): Promise<number> {
-  const watchId = nextWatch++;
-  const watcher = await pinned(await confine(path), true, async (target) =>
-    watch(target, (event, name) => {
-      owner.send("host:files-watch", { watchId, event, name: name ?? "" });
+function watchCount(owner: number): number {
+  let count = 0;
+  for (const watch of folderWatches.values()) if (watch.owner === owner) count += watch.ids.size;
+  return count;
+}
+
+async function openFolderWatch(owner: ChannelSender, key: string, confined: Confined): Promise<FolderWatch> {
+  const existing = folderWatches.get(key);
+  if (existing) return existing;
+  const ids = new Set<number>();
+  const watcher = await pinned(confined, true, async (target) =>
+    watchFolder(target, (event, name) => {
+      for (const watchId of ids) owner.send("host:files-watch", { watchId, event, name: name ?? "" });
     }),
   );
-  watcher.on("error", () => stopWatch(watchId));
-  watchers.set(watchId, { owner: owner.id, watcher });
-  const window = BrowserWindow.fromId(owner.id);
-  window?.once("closed", () => stopWatch(watchId));
+  const watch: FolderWatch = { owner: owner.id, key, watcher, ids };
+  watcher.on("error", () => closeFolderWatch(watch));
+  folderWatches.set(key, watch);
+  freeWithPage(owner.id, watch);
+  return watch;
+}
+
+async function startWatch(owner: ChannelSender, path: unknown): Promise<number> {
+  const confined = await confine(path);
+  const full = (): boolean => watchCount(owner.id) >= MAX_WATCHES_PER_WINDOW;
+  const refuseMore = (): never => {
+    throw new LocalFilesError(`a window may watch at most ${MAX_WATCHES_PER_WINDOW} folders at once`);
+  };
+  if (full()) refuseMore();
+  const key = `${owner.id}\0${confined.absolute}`;
+  let opening = openingWatches.get(key);
+  if (!opening) {
+    opening = openFolderWatch(owner, key, confined);
+    openingWatches.set(key, opening);
+    opening.then(
+      () => openingWatches.delete(key),
+      () => openingWatches.delete(key),
+    );
+  }
+  const watch = await opening;
+  // Checked again where the watch is counted: other watches may have started meanwhile.
+  if (folderWatches.get(key) !== watch)
+    throw new LocalFilesError("the page that asked for the watch is gone");
+  if (full()) {
+    if (watch.ids.size === 0) closeFolderWatch(watch);
+    refuseMore();
+  }
+  const watchId = nextWatch++;
+  watch.ids.add(watchId);
+  watchIds.set(watchId, watch);
   return watchId;
 }
 
+/** A watch lives as long as the page that asked for it: closing, hiding or leaving it frees it. */
+function freeWithPage(owner: number, watch: FolderWatch): void {
+  const window = BrowserWindow.fromId(owner);
+  const page = window?.webContents.page;
+  if (!window || !page) {
+    closeFolderWatch(watch);
+    return;
+  }
+  const free = (): void => closeFolderWatch(watch);
+  window.once("closed", free);
+  page.once("close", free);
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) free();
+  });
+}
+
+function closeFolderWatch(watch: FolderWatch): void {
+  if (folderWatches.get(watch.key) !== watch) return;
+  folderWatches.delete(watch.key);
+  for (const watchId of watch.ids) watchIds.delete(watchId);
+  watch.watcher.close();
+}
+
 function stopWatch(watchId: number): void {
-  watchers.get(watchId)?.watcher.close();
-  watchers.delete(watchId);
+  const watch = watchIds.get(watchId);
+  if (!watch) return;
+  watchIds.delete(watchId);
+  watch.ids.delete(watchId);
+  if (watch.ids.size === 0) closeFolderWatch(watch);
+}
+
+/** How many folder watchers are open (tests). */
+export function openFolderWatchers(): number {
+  return folderWatches.size;
 }
 
 async function run(sender: ChannelSender, operation: unknown, args: unknown[]): Promise<unknown> {
@@ -198,8 +296,8 @@ async function run(sender: ChannelSender, operation: unknown, args: unknown[]): 
     case "watch":
       return startWatch(sender, args[0]);
     case "unwatch": {
-      const entry = watchers.get(Number(args[0]));
-      if (entry && entry.owner === sender.id) stopWatch(Number(args[0]));
+      const watch = watchIds.get(Number(args[0]));
+      if (watch && watch.owner === sender.id) stopWatch(Number(args[0]));
       return undefined;
     }
     default:
@@ -217,5 +315,5 @@ onHostMessage("files", (sender, operation, ...args) => {
 
 /** Stops every folder watch (quit and tests). */
 export function stopAllWatches(): void {
-  for (const watchId of [...watchers.keys()]) stopWatch(watchId);
+  for (const watch of [...folderWatches.values()]) closeFolderWatch(watch);
 }

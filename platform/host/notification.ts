@@ -51,22 +51,50 @@ export async function askNotificationCapabilities(bus: Bus): Promise<Set<string>
   return new Set(Array.isArray(capabilities) ? capabilities.map(String) : []);
 }
 
+/** Undoes the signal listeners of the current connection (a reset must not leave them heard). */
+let stopListening: (() => void) | undefined;
+
+function listen(
+  iface: NotificationsInterface,
+  signal: string,
+  handler: Parameters<NotificationsInterface["on"]>[1],
+): () => void {
+  iface.on(signal, handler);
+  return () => iface.off(signal, handler);
+}
+
 function connectServer(): Promise<{ iface: NotificationsInterface; capabilities: Set<string> }> {
   if (!server) {
-    server = (async () => {
+    const undos: Array<() => void> = [];
+    let stopped = false;
+    stopListening = () => {
+      stopped = true;
+      for (const undo of undos.splice(0).reverse()) undo();
+    };
+    const connecting = (async () => {
       const bus = await withTimeout(sessionBus());
       const capabilities = await askNotificationCapabilities(bus);
       const proxy = await bus.getProxyObject(SERVICE, PATH);
       const iface = proxy.getInterface(SERVICE);
-      iface.on("ActionInvoked", (id: number, action: string) => deliver(id, (n) => n.actionInvoked(action)));
-      iface.on("NotificationReplied", (id: number, text: string) => deliver(id, (n) => n.replied(text)));
-      iface.on("NotificationClosed", (id: number, reason: number) =>
-        deliver(id, (n) => n.closedByServer(reason)),
-      );
+      // A reset while this was connecting: its answers are no one's.
+      if (!stopped) {
+        undos.push(
+          listen(iface, "ActionInvoked", (id: number, action: string) =>
+            deliver(id, (n) => n.actionInvoked(action)),
+          ),
+          listen(iface, "NotificationReplied", (id: number, text: string) =>
+            deliver(id, (n) => n.replied(text)),
+          ),
+          listen(iface, "NotificationClosed", (id: number, reason: number) =>
+            deliver(id, (n) => n.closedByServer(reason)),
+          ),
+        );
+      }
       return { iface, capabilities };
     })();
-    server.catch(() => {
-      server = undefined;
+    server = connecting;
+    connecting.catch(() => {
+      if (server === connecting) server = undefined;
     });
   }
   return server;
@@ -75,6 +103,15 @@ function connectServer(): Promise<{ iface: NotificationsInterface; capabilities:
 /** What the session's notification service offers ("actions", "body", "inline-reply", ...). */
 export async function notificationCapabilities(): Promise<ReadonlySet<string>> {
   return (await connectServer()).capabilities;
+}
+
+/**
+ * The body as the server will show it: where it reads markup, text from outside (a message) is
+ * escaped, so that it shows as written and cannot bring links or formatting of its own.
+ */
+function shownBody(body: string, capabilities: ReadonlySet<string>): string {
+  if (!capabilities.has("body-markup")) return body;
+  return body.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
 export class Notification extends EventEmitter {
@@ -103,7 +140,8 @@ export class Notification extends EventEmitter {
   }
 
   async #show(): Promise<void> {
-    const { iface, capabilities } = await connectServer();
+    const connection = connectServer();
+    const { iface, capabilities } = await connection;
     const {
       title,
       body = "",
@@ -111,33 +149,48 @@ export class Notification extends EventEmitter {
       actions = [],
       hasReply,
       replyPlaceholder,
+      replyLabel = "回复",
+      replySubmitLabel,
       urgency,
       silent,
       timeoutType,
+      timeoutMs,
+      category,
+      desktopEntry,
+      attachments,
     } = this.options;
     const actionList = ["default", ""];
     if (capabilities.has("actions"))
-      for (const [index, action] of actions.entries()) actionList.push(String(index), action.text);
+      for (const [index, action] of actions.entries())
+        actionList.push(action.id ?? String(index), action.text);
     const hints: Record<string, dbus.Variant> = {
       urgency: new dbus.Variant("y", urgency === "low" ? 0 : urgency === "critical" ? 2 : 1),
     };
     if (silent) hints["suppress-sound"] = new dbus.Variant("b", true);
     if (icon) hints["image-path"] = new dbus.Variant("s", icon);
+    if (category) hints.category = new dbus.Variant("s", category);
+    if (desktopEntry) hints["desktop-entry"] = new dbus.Variant("s", desktopEntry);
+    if (attachments?.length) hints["x-kde-urls"] = new dbus.Variant("as", attachments);
     if (hasReply && capabilities.has(REPLY_ACTION)) {
-      actionList.push(REPLY_ACTION, "回复");
+      actionList.push(REPLY_ACTION, replyLabel);
       if (replyPlaceholder) hints["x-kde-reply-placeholder-text"] = new dbus.Variant("s", replyPlaceholder);
+      if (replySubmitLabel) hints["x-kde-reply-submit-button-text"] = new dbus.Variant("s", replySubmitLabel);
     }
+    const expires =
+      timeoutMs !== undefined ? Math.max(0, Math.round(timeoutMs)) : timeoutType === "never" ? 0 : -1;
     const id = (await iface.Notify(
       "Quorvel",
       this.#id,
       icon,
       title,
-      capabilities.has("body") ? body : "",
+      capabilities.has("body") ? shownBody(body, capabilities) : "",
       actionList,
       hints,
-      timeoutType === "never" ? 0 : -1,
+      expires,
     )) as number;
     this.#id = id;
+    // Its connection was reset meanwhile: the id may be the next server's, for another notification.
+    if (server !== connection) return;
     shown.set(id, this);
     this.emit("show", {});
     const overtaken = early.get(id) ?? [];
@@ -154,8 +207,14 @@ export class Notification extends EventEmitter {
   }
 
   actionInvoked(action: string): void {
-    if (action === "default") this.emit("click", {});
-    else if (action !== REPLY_ACTION && /^\d+$/.test(action)) this.emit("action", {}, Number(action));
+    if (action === "default") {
+      this.emit("click", {});
+      return;
+    }
+    if (action === REPLY_ACTION) return;
+    const actions = this.options.actions ?? [];
+    const index = actions.findIndex((a, i) => (a.id ?? String(i)) === action);
+    if (index >= 0) this.emit("action", {}, index);
   }
 
   replied(text: string): void {
@@ -170,6 +229,8 @@ export class Notification extends EventEmitter {
 
 /** Forgets the server connection (tests start a new bus). */
 export function resetNotifications(): void {
+  stopListening?.();
+  stopListening = undefined;
   server = undefined;
   shown.clear();
   early.clear();

@@ -1,11 +1,14 @@
 // The app's pages live on a made-up secure origin that the host answers from disk by route
 // interception: no TCP port, module scripts work, and a page reaches only the files mapped here.
-import { readFile, realpath, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, realpath } from "node:fs/promises";
 import { extname, join, relative, sep } from "node:path";
+import { fileTypeFromBuffer } from "file-type";
 import type { BrowserContext, Route } from "playwright-core";
+import { APP_ORIGIN } from "./names";
 import { appRoot, getPath, staticFolder } from "./paths";
 
-export const APP_ORIGIN = "https://app.quorvel.invalid";
+export { APP_ORIGIN };
 /** The application's page; routes follow it after "#/". */
 export const APP_PAGE = `${APP_ORIGIN}/index.html`;
 /** Address prefix of the static folder (the pages' `__static`). */
@@ -100,6 +103,20 @@ function isInside(root: string, path: string): boolean {
 }
 
 /**
+ * Reads a regular file, or gives null for anything else. Opened without blocking, so that a FIFO
+ * put in a user folder can never hold one of the few threads that every file operation shares.
+ */
+export async function readRegularFile(path: string): Promise<Buffer | null> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+  try {
+    if (!(await handle.stat()).isFile()) return null;
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * Reads a mapped file; null when it is missing, a folder, or a link that leads out of its root
  * (or, for the user's folders, out of the user data folder).
  */
@@ -108,12 +125,71 @@ export async function readMappedFile(root: string, path: string, within = root):
     const realRoot = await realpath(root);
     const real = await realpath(join(root, path));
     if (!isInside(await realpath(within), realRoot) || !isInside(realRoot, real)) return null;
-    if (!(await stat(real)).isFile()) return null;
-    return await readFile(real);
+    return await readRegularFile(real);
   } catch {
     return null;
   }
 }
+
+const IMAGE_EXTENSIONS = [".png", ".jpg", ".jpeg", ".gif", ".webp", ".bmp", ".ico", ".svg"];
+
+/** What each user folder holds, by extension; top-level user files are known by name. */
+const USER_FOLDER_TYPES: Record<(typeof USER_FOLDERS)[number], string[]> = {
+  themes: [".json", ".css", ...IMAGE_EXTENSIONS],
+  stickers: IMAGE_EXTENSIONS,
+  stickers_preview: IMAGE_EXTENSIONS,
+};
+
+/**
+ * The type a user file is served as, or null when it is not one the folder holds. Stickers saved
+ * from messages have no extension: their bytes must show an image.
+ */
+export async function userFileType(path: string, body: Buffer): Promise<string | null> {
+  const [first] = path.split("/");
+  if ((USER_FILES as readonly string[]).includes(path)) return contentTypeOf(path);
+  const allowed = USER_FOLDER_TYPES[first as keyof typeof USER_FOLDER_TYPES];
+  if (!allowed) return null;
+  const extension = extname(path).toLowerCase();
+  if (allowed.includes(extension)) return contentTypeOf(path);
+  if (extension !== "") return null;
+  const sniffed = await fileTypeFromBuffer(body);
+  return sniffed?.mime.startsWith("image/") && sniffed.mime !== "image/svg+xml" ? sniffed.mime : null;
+}
+
+/** Sources app pages may frame: none, unless main/ names the service pages it shows in a frame. */
+let frameSources: string[] = [];
+
+export function setPageFrameSources(sources: readonly string[]): void {
+  for (const source of sources) {
+    if (!/^(?:'self'|https:\/\/[a-z0-9.-]+(?::\d+)?)$/i.test(source))
+      throw new Error(`not a frame source: ${source}`);
+  }
+  frameSources = [...sources];
+}
+
+/**
+ * The app pages' policy: scripts only from the app origin (no inline script, no eval), no
+ * plugins, frames only of the named sources. Pictures and media come from the web.
+ */
+export function appPagePolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-src ${frameSources.length ? frameSources.join(" ") : "'none'"}`,
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    "style-src 'self' 'unsafe-inline'",
+    "connect-src 'self' https: http: ws: wss:",
+  ].join("; ");
+}
+
+/** User files never act as pages of the app: no script, an opaque origin, and their type as given. */
+const USER_FILE_HEADERS = { "content-security-policy": "sandbox" };
 
 async function answer(route: Route, folders: OriginFolders): Promise<void> {
   const request = route.request();
@@ -121,7 +197,12 @@ async function answer(route: Route, folders: OriginFolders): Promise<void> {
   const mapped =
     request.method() === "GET" || request.method() === "HEAD" ? mapAddress(url.pathname, folders) : null;
   const body = mapped ? await readMappedFile(mapped.root, mapped.path, mapped.within) : null;
-  if (!mapped || !body) {
+  const userPath = mapped?.within ? relative(mapped.within, join(mapped.root, mapped.path)) : null;
+  const type =
+    body && userPath !== null
+      ? await userFileType(userPath, body)
+      : mapped && contentTypeOf(mapped.path, body ?? undefined);
+  if (!mapped || !body || !type) {
     await route.fulfill({ status: 404, contentType: "text/plain; charset=utf-8", body: "not found" });
     return;
   }
@@ -129,9 +210,14 @@ async function answer(route: Route, folders: OriginFolders): Promise<void> {
     status: 200,
     body,
     headers: {
-      "content-type": contentTypeOf(mapped.path, body),
+      "content-type": type,
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
+      ...(userPath !== null
+        ? USER_FILE_HEADERS
+        : type.startsWith("text/html")
+          ? { "content-security-policy": appPagePolicy() }
+          : {}),
     },
   });
 }

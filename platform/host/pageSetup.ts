@@ -1,7 +1,9 @@
 // What the host does to a window's page when it opens it: real focus, background colour, reads
 // across origins for windows that allow them, and the start-up script of remote pages.
 import type { Page } from "playwright-core";
-import { BINDING_NAME } from "./channels";
+import { BINDING_NAME, isOurFrame } from "./channels";
+import { isRoutedHost } from "./hostRoutes";
+import { fetchFromWeb } from "./publicFetch";
 import { APP_ORIGIN } from "./origin";
 
 export function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
@@ -35,33 +37,50 @@ export async function disableFocusEmulation(page: Page): Promise<void> {
   await session.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => {});
 }
 
+/** What a page of ours may have read across origins: pictures, sound and video, fonts. */
+const CROSS_ORIGIN_READS = new Set(["image", "media", "font"]);
+
 /**
- * Windows opened with webSecurity off read other origins' answers (pictures drawn on a canvas,
- * fetched files) as if those origins allowed the app: cross-origin requests get the header.
+ * Windows opened with webSecurity off read other origins' pictures, media and fonts (drawn on a
+ * canvas, say) as if those origins allowed the app: Node fetches them and adds the header. Only
+ * for the app's own frames, only GET and HEAD, and only from the web: never this machine or its
+ * network (the routed service hosts are answered by their own route, readable by any app page).
+ * Anything else goes on as the browser would send it.
  */
 export async function allowCrossOriginReads(page: Page): Promise<void> {
   await page.route(
     (url) => (url.protocol === "https:" || url.protocol === "http:") && url.origin !== APP_ORIGIN,
     async (route) => {
       const request = route.request();
-      const origin = (await request.allHeaders()).origin;
-      if (!origin) {
+      const method = request.method();
+      const headers = await request.allHeaders();
+      const served =
+        headers.origin === APP_ORIGIN &&
+        isOurFrame(request.frame()) &&
+        (method === "GET" || method === "HEAD") &&
+        CROSS_ORIGIN_READS.has(request.resourceType()) &&
+        !isRoutedHost(new URL(request.url()).host);
+      if (!served) {
         await route.fallback();
         return;
       }
-      const allow = {
-        "access-control-allow-origin": origin,
-        "access-control-allow-credentials": "true",
-        "access-control-allow-methods": "GET, POST, PUT, DELETE, OPTIONS",
-        "access-control-allow-headers": (await request.headerValue("access-control-request-headers")) ?? "*",
-      };
-      if (request.method() === "OPTIONS") {
-        await route.fulfill({ status: 204, headers: allow });
+      const forwarded: Record<string, string> = {};
+      for (const name of ["accept", "range", "user-agent", "cookie"])
+        if (headers[name]) forwarded[name] = headers[name];
+      const answer = await fetchFromWeb(request.url(), method, forwarded).catch(() => null);
+      if (!answer) {
+        await route.abort("failed");
         return;
       }
-      const response = await route.fetch().catch(() => null);
-      if (response) await route.fulfill({ response, headers: { ...response.headers(), ...allow } });
-      else await route.abort("failed");
+      await route.fulfill({
+        status: answer.status,
+        headers: {
+          ...answer.headers,
+          "access-control-allow-origin": APP_ORIGIN,
+          "access-control-allow-credentials": "true",
+        },
+        body: answer.body,
+      });
     },
   );
 }

@@ -10,6 +10,21 @@ import { APP_ORIGIN } from "./origin";
 import { allowCrossOriginReads, disableFocusEmulation, parseColor, startupScript } from "./pageSetup";
 import type { BrowserWindowOptions, LoadURLOptions, Rectangle } from "./types";
 import { WebContents } from "./webContents";
+import { openExternal } from "./shell";
+
+function isAppAddress(url: string): boolean {
+  try {
+    return new URL(url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** A web address an app page tried to go to opens in the desktop's browser; nothing else does. */
+function openOutside(url: string): void {
+  if (!/^https?:\/\//i.test(url) || isAppAddress(url)) return;
+  openExternal(url).catch((e: Error) => process.emitWarning(`the link ${url} was not opened: ${e.message}`));
+}
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
@@ -19,10 +34,24 @@ export interface CloseEvent {
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
+const CLOSE_BINDING = "__quorvelCloseWindow";
+/** The page's own window.close() asks the host, as a desktop window's page may close its window. */
+const CLOSE_SCRIPT = `(() => {
+  const ask = globalThis[${JSON.stringify(CLOSE_BINDING)}];
+  if (window.top !== window || typeof ask !== "function") return;
+  // The page keeps the standard function only, not the way to the host behind it.
+  delete globalThis[${JSON.stringify(CLOSE_BINDING)}];
+  window.close = function close() { ask().catch(() => {}); };
+})();`;
 const windows = new Map<number, BrowserWindow>();
 /** The host's own windows (a message box's): not the app's, so their closing ends nothing. */
 const hostWindows = new WeakSet<BrowserWindow>();
 const byPage = new Map<Page, BrowserWindow>();
+/**
+ * The window of a page it closed (a hide, a reload): what the page sent before it closed may still
+ * be on its way, and is the window's as long as the window lives.
+ */
+const closedPages = new WeakMap<Page, BrowserWindow>();
 let nextId = 1;
 let onAllClosed: (() => void) | undefined;
 
@@ -32,7 +61,15 @@ export function setAllClosedListener(listener: () => void): void {
 }
 
 export function senderOfPage(page: Page): ChannelSender | undefined {
-  return byPage.get(page)?.webContents;
+  const open = byPage.get(page);
+  if (open) return open.webContents;
+  const closed = closedPages.get(page);
+  return closed && !closed.isDestroyed() ? closed.webContents : undefined;
+}
+
+function forgetPage(page: Page, window: BrowserWindow): void {
+  if (byPage.get(page) === window) closedPages.set(page, window);
+  byPage.delete(page);
 }
 
 export function windowOfPage(page: Page): BrowserWindow | undefined {
@@ -146,7 +183,6 @@ export class BrowserWindow extends EventEmitter {
       this.#navigating = false;
     }
     if (new URL(page.url()).origin === APP_ORIGIN) {
-      this.webContents.send("host:catch-close", true);
       this.webContents.send("host:menu", this.menuBarRecord());
       this.#sendIcon();
     }
@@ -174,7 +210,13 @@ export class BrowserWindow extends EventEmitter {
     const cdp = await page.context().newCDPSession(page);
     await disableFocusEmulation(page);
     if (this.#options.webPreferences?.webSecurity === false) await allowCrossOriginReads(page);
-    if (this.webContents.listenerCount("will-navigate") > 0) await this.#guardNavigation(page);
+    await this.#guardNavigation(page);
+    // The browser lets scripts close only windows they opened; a window's own page may close it
+    // here, asking first as a user's close does.
+    await page.exposeBinding(CLOSE_BINDING, (source) => {
+      if (source.frame === page.mainFrame() && this.webContents.page === page) this.close();
+    });
+    await page.addInitScript({ content: CLOSE_SCRIPT });
     const preload = this.#options.webPreferences?.preload;
     if (preload) {
       // As with a missing start-up script elsewhere, the page still loads: only without its bridge.
@@ -193,16 +235,11 @@ export class BrowserWindow extends EventEmitter {
     await this.#applyBounds();
     if (this.#state !== "normal") await this.#setState(this.#state);
     page.on("dialog", (dialog) => {
-      if (dialog.type() !== "beforeunload") {
-        dialog.dismiss().catch(() => {});
-        return;
-      }
-      if (this.#navigating) {
-        dialog.accept().catch(() => {});
-        return;
-      }
-      dialog.dismiss().catch(() => {});
-      if (!this.#closingOurselves) this.close();
+      // The page's question before it unloads cannot tell a close from a navigation: let either
+      // go on. A close ends in the page closing (a user's close, below); a navigation the page did
+      // not ask the host for is held back by the guard.
+      if (dialog.type() === "beforeunload") dialog.accept().catch(() => {});
+      else dialog.dismiss().catch(() => {});
     });
     page.on("close", () => this.#pageClosed(page));
     page.on("load", () => {
@@ -214,7 +251,9 @@ export class BrowserWindow extends EventEmitter {
 
   /**
    * "will-navigate" (event, url): the page is about to leave for another address on its own (a
-   * link, a script); a listener's preventDefault keeps it where it is. The host's own loads pass.
+   * link, a script, a frame aiming at the top); a listener's preventDefault keeps it where it is.
+   * An app page never leaves on its own: it would lose its state, and a web page has no place in
+   * an app window, so a web address goes to the desktop instead. The host's own loads pass.
    */
   async #guardNavigation(page: Page): Promise<void> {
     await page.route("**/*", async (route) => {
@@ -223,11 +262,23 @@ export class BrowserWindow extends EventEmitter {
         await route.fallback();
         return;
       }
+      const url = request.url();
       const event = cancellableEvent();
-      this.webContents.emit("will-navigate", event, request.url());
-      if (event.defaultPrevented) await route.abort("aborted");
-      else await route.fallback();
+      this.webContents.emit("will-navigate", event, url);
+      if (!isAppAddress(page.url()) && !event.defaultPrevented) {
+        await route.fallback();
+        return;
+      }
+      await route.abort("aborted");
+      if (!event.defaultPrevented) openOutside(url);
     });
+  }
+
+  /** The app page's own navigation was cancelled in the page: listeners hear of it, a link opens outside. */
+  pageLeftAlone(url: string): void {
+    const event = cancellableEvent();
+    this.webContents.emit("will-navigate", event, url);
+    if (!event.defaultPrevented) openOutside(url);
   }
 
   /** A page that could not open or load: main/ hears of it unless the window went away meanwhile. */
@@ -244,7 +295,7 @@ export class BrowserWindow extends EventEmitter {
   }
 
   #pageClosed(page: Page): void {
-    byPage.delete(page);
+    forgetPage(page, this);
     if (this.webContents.page !== page) return;
     this.webContents.detach();
     this.#opening = undefined;
@@ -254,10 +305,12 @@ export class BrowserWindow extends EventEmitter {
     // Closed by the user without asking the page first (it had no user gesture yet).
     const event = cancellableEvent();
     this.emit("close", event);
-    if (event.defaultPrevented) {
+    if (!event.defaultPrevented) this.#finishDestroy();
+    else if (this.#visible) {
+      // The listener kept the window without hiding it itself: the page is gone all the same.
       this.#visible = false;
       this.emit("hide");
-    } else this.#finishDestroy();
+    }
   }
 
   async #applyBounds(): Promise<void> {
@@ -345,7 +398,7 @@ export class BrowserWindow extends EventEmitter {
     this.#windowId = undefined;
     this.#focused = false;
     if (page) {
-      byPage.delete(page);
+      forgetPage(page, this);
       page.close({ runBeforeUnload: false }).catch(() => {});
     }
   }
@@ -541,3 +594,14 @@ onHostMessage("window-focus", (sender, focused) =>
   BrowserWindow.fromId(sender.id)?.focusChanged(focused === true),
 );
 onHostMessage("window-resized", (sender) => BrowserWindow.fromId(sender.id)?.refreshBounds());
+onHostMessage("navigation-blocked", (sender, url) =>
+  BrowserWindow.fromId(sender.id)?.pageLeftAlone(String(url)),
+);
+onHostMessage("window-open", (sender, url) => {
+  if (typeof url === "string" && /^mailto:/i.test(url))
+    BrowserWindow.fromId(sender.id)?.webContents.handleWindowOpen({
+      url,
+      frameName: "",
+      disposition: "new-window",
+    });
+});

@@ -37,6 +37,8 @@ import {
   takeInjectedFailure,
 } from "./service/session";
 import { loadWorld, type World, worldFolder } from "./service/world";
+import type { WebHosts } from "../../common/webHosts";
+import { SERVED_HOST_ROLES, SERVICE_MEDIA_HOST } from "./service/httpServer";
 import type { ClientOptions, FriendInfo, GroupInfo, QQClient } from "./types";
 import { ServiceErrorCode } from "./types";
 
@@ -177,6 +179,27 @@ type ClientSurface = Omit<QQClient, keyof EventEmitter>;
 function withSurface(emitter: EventEmitter, surface: ClientSurface): EventEmitter & ClientSurface {
   return Object.defineProperties(emitter, Object.getOwnPropertyDescriptors(surface)) as EventEmitter &
     ClientSurface;
+}
+
+/** The service's web hosts of a client, and the server of this machine that answers them. */
+export interface ServiceHosts {
+  hosts: Partial<WebHosts>;
+  /** Where the hosts are answered: null until the client's first login starts its server. */
+  target(): { origin: string; certificate: string | null } | null;
+}
+
+export function serviceHostsOf(client: QQClient): ServiceHosts {
+  const session = sessionOf(client);
+  return {
+    hosts: Object.fromEntries(SERVED_HOST_ROLES.map((role) => [role, SERVICE_MEDIA_HOST])),
+    target() {
+      const server = session.server;
+      if (!server) return null;
+      return server.secureHost
+        ? { origin: `https://${server.secureHost}`, certificate: server.certificatePem }
+        : { origin: server.origin, certificate: null };
+    },
+  };
 }
 
 /**

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_PAGE, BrowserWindow, ipcMain, type IpcMainEvent } from "../../platform/host";
+import {
+  APP_PAGE,
+  BrowserWindow,
+  ipcMain,
+  type IpcMainEvent,
+  setPageFrameSources,
+} from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
 import { type HostFixture, startHost } from "../support/hostFixture";
 
@@ -11,6 +17,8 @@ describe("windows and channels", () => {
 
   beforeAll(async () => {
     host = await startHost();
+    // Frames the app pages' policy would refuse, so that the channel's own checks are seen.
+    setPageFrameSources(["'self'", OTHER_ORIGIN]);
     // A foreign origin for the refusal cases: a page and a frame that are not ours.
     await getContext().route(`${OTHER_ORIGIN}/**`, (route) =>
       route.fulfill({ contentType: "text/html", body: "<!doctype html><title>other</title><p>other</p>" }),
@@ -18,6 +26,7 @@ describe("windows and channels", () => {
   });
   afterAll(async () => {
     for (const u of undo) u();
+    setPageFrameSources([]);
     await host.stop();
   });
 
@@ -106,6 +115,20 @@ describe("windows and channels", () => {
     expect(got).toEqual(expected);
     window.destroy();
   });
+
+  it("cuts a turn's pushes by size: 600 pushes of 1 MiB arrive whole and in order", async () => {
+    const window = new BrowserWindow();
+    await window.loadURL(APP_PAGE);
+    await window.webContents.executeJavaScript(
+      "window.got = []; quorvelHost.on('big', (p) => got.push(p.n + ':' + p.text.length)); 0",
+    );
+    const text = "x".repeat(1024 * 1024);
+    for (let n = 0; n < 600; n++) window.webContents.send("big", { n, text });
+    await window.webContents.flushPushes();
+    const got = await window.webContents.executeJavaScript<string[]>("got");
+    expect(got).toEqual(Array.from({ length: 600 }, (_, n) => `${n}:${text.length}`));
+    window.destroy();
+  }, 300_000);
 
   it("keeps a push without payload apart from null, and drops only a push that is not plain data", async () => {
     const window = new BrowserWindow();

@@ -1,16 +1,19 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import {
   existsSync,
   lstatSync,
   mkdirSync,
   readdirSync,
+  linkSync,
   readFileSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PAGE, BrowserWindow } from "../../platform/host";
+import { MAX_WATCHES_PER_WINDOW, openFolderWatchers } from "../../platform/host/localFiles";
 import { type HostFixture, startHost } from "../support/hostFixture";
 
 describe("the local-files API", () => {
@@ -185,5 +188,59 @@ describe("the local-files API", () => {
       const [status] = await fetchStatus(address);
       expect(status, address).toBe(404);
     }
+  });
+
+  it("writes only regular files, each through a new file renamed over the old", async () => {
+    const stickers = join(host.userData, "stickers");
+    mkdirSync(join(stickers, "hostile"));
+    execFileSync("mkfifo", [join(stickers, "hostile", "pipe.png")]);
+    writeFileSync(join(outside(), "linked.txt"), "outside");
+    linkSync(join(outside(), "linked.txt"), join(stickers, "hostile", "hard.png"));
+    const cases: Array<{ name: string; code: string; result: { ok?: unknown; error?: string } }> = [
+      {
+        name: "a FIFO in the folder",
+        code: "quorvelHost.files.writeBase64('stickers/hostile/pipe.png', btoa('x'))",
+        result: { error: expect.stringContaining("not a regular file") },
+      },
+      {
+        name: "a hard link to a file outside",
+        code: "quorvelHost.files.writeBase64('stickers/hostile/hard.png', btoa('inside'))",
+        result: { ok: undefined },
+      },
+    ];
+    for (const { name, code, result } of cases) {
+      // Several at once: a blocked write would hold every thread the file operations share.
+      const results = await Promise.all([1, 2, 3, 4, 5, 6].map(() => call(code)));
+      for (const got of results) expect(got, name).toEqual(result);
+    }
+    expect(await call("quorvelHost.files.exists('stickers/hostile/pipe.png')")).toEqual({ ok: true });
+    expect(statSync(join(stickers, "hostile", "pipe.png")).isFIFO()).toBe(true);
+    expect(readFileSync(join(outside(), "linked.txt"), "utf8")).toBe("outside");
+    expect(readFileSync(join(stickers, "hostile", "hard.png"), "utf8")).toBe("inside");
+    expect(readdirSync(join(stickers, "hostile")).sort()).toEqual(["hard.png", "pipe.png"]);
+    const served = await main.webContents.executeJavaScript<number>(
+      "fetch('/user/stickers/hostile/pipe.png').then((r) => r.status)",
+    );
+    expect(served).toBe(404);
+  });
+
+  it("keeps one watcher per window and folder, caps a window's watches, and frees them with its page", async () => {
+    const watcher = new BrowserWindow({ webPreferences: { localFiles: true } });
+    await watcher.loadURL(`${APP_PAGE}#/main`);
+    const before = openFolderWatchers();
+    const watchMany = (paths: string[]) =>
+      watcher.webContents.executeJavaScript<Array<string>>(
+        `Promise.all(${JSON.stringify(paths)}.map((p) => quorvelHost.files.watch(p, () => {}).then(() => "ok", (e) => e.message)))`,
+      );
+    expect(await watchMany(Array(40).fill("themes"))).toEqual(Array(40).fill("ok"));
+    expect(openFolderWatchers()).toBe(before + 1);
+    for (let n = 0; n < MAX_WATCHES_PER_WINDOW; n++) mkdirSync(join(host.userData, "stickers", `w${n}`));
+    const folders = Array.from({ length: MAX_WATCHES_PER_WINDOW }, (_, n) => `stickers/w${n}`);
+    const results = await watchMany(folders);
+    expect(results.filter((r) => r === "ok")).toHaveLength(MAX_WATCHES_PER_WINDOW - 40);
+    expect(results.filter((r) => r !== "ok")[0]).toContain(`at most ${MAX_WATCHES_PER_WINDOW}`);
+    expect(openFolderWatchers()).toBe(before + 1 + MAX_WATCHES_PER_WINDOW - 40);
+    watcher.destroy();
+    await expect.poll(() => openFolderWatchers()).toBe(before);
   });
 });

@@ -5,7 +5,14 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_PAGE, BrowserWindow, type DownloadItem, ipcMain, protocol } from "../../platform/host";
+import {
+  APP_PAGE,
+  BrowserWindow,
+  type DownloadItem,
+  ipcMain,
+  protocol,
+  routeHosts,
+} from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
 import { type HostFixture, startHost } from "../support/hostFixture";
 
@@ -36,6 +43,10 @@ describe("remote page windows", () => {
     server = createServer((request, response) => {
       if (request.url === "/json") {
         response.writeHead(200, { "content-type": "application/json" }).end('{"ok":1}');
+        return;
+      }
+      if (request.url === "/pic.png") {
+        response.writeHead(200, { "content-type": "image/png" }).end(PNG);
         return;
       }
       if (request.headers.cookie !== "skey=abc") {
@@ -169,15 +180,34 @@ describe("remote page windows", () => {
     expect(requested).toEqual(["http://img.quorvel.invalid/a.png"]);
     window.destroy();
   });
-  it("lets a window with web security off read other origins' answers, and no other window", async () => {
-    const read = `fetch("${serverUrl}/json").then((r) => r.json()).then((j) => j.ok, () => "refused")`;
+  it("lets a window with web security off read other origins' pictures, and no other window", async () => {
+    // The loopback server stands for a host of the web here, routed as the service's hosts are; a
+    // window of its own, unrouted, is never read.
+    const undoRoute = routeHosts(["pictures.quorvel.invalid"], () => ({
+      origin: serverUrl,
+      certificate: null,
+    }));
+    const read = (address: string) => `new Promise((resolve) => {
+      const image = new Image();
+      image.crossOrigin = "anonymous";
+      image.onload = () => {
+        const context = document.createElement("canvas").getContext("2d");
+        context.drawImage(image, 0, 0);
+        try { context.getImageData(0, 0, 1, 1); resolve("read"); } catch { resolve("tainted"); }
+      };
+      image.onerror = () => resolve("refused");
+      image.src = ${JSON.stringify(address)};
+    })`;
     const open = new BrowserWindow({ webPreferences: { webSecurity: false } });
     const strict = new BrowserWindow();
     await Promise.all([open.loadURL(`${APP_PAGE}#/main`), strict.loadURL(`${APP_PAGE}#/history`)]);
-    expect(await open.webContents.executeJavaScript(read)).toBe(1);
-    expect(await strict.webContents.executeJavaScript(read)).toBe("refused");
+    expect(await open.webContents.executeJavaScript(read("https://pictures.quorvel.invalid/pic.png"))).toBe(
+      "read",
+    );
+    expect(await strict.webContents.executeJavaScript(read(`${serverUrl}/pic.png`))).toBe("refused");
     open.destroy();
     strict.destroy();
+    undoRoute();
   });
   it("lets the main process keep a page from navigating away on its own", async () => {
     const window = new BrowserWindow();

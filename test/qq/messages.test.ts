@@ -3,7 +3,8 @@ import { decode as decodeSilk } from "silk-wasm";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { decodeGroupMessageId, decodePrivateMessageId, latestHistoryPseudoId } from "../../common/messageId";
 import { getImageUrlByMd5 } from "../../common/addresses";
-import { webHosts } from "../../common/webHosts";
+import { setWebHosts, webHosts } from "../../common/webHosts";
+import { serviceHostsOf } from "../../platform/qq";
 import { DEMO } from "../../platform/qq/service/seed";
 import { nextEvent, OWN_UIN, onlineAccount, removeDataDirs, type TestAccount } from "./support";
 
@@ -11,10 +12,15 @@ let account: TestAccount;
 const PNG_1PX =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==";
 
+const defaultHosts = { ...webHosts() };
+
 beforeAll(async () => {
   account = await onlineAccount();
+  // As the main process does for each client it makes.
+  setWebHosts(serviceHostsOf(account.client).hosts);
 });
 afterAll(async () => {
+  setWebHosts(defaultHosts);
   await account.dispose();
   removeDataDirs();
 });
@@ -228,10 +234,10 @@ describe("history and look-ups", () => {
     const history = (await client.getChatHistory(latestHistoryPseudoId(-DEMO.ownedGroup), 100)).data!;
     const sticker = history.flatMap((m) => m.message).find((e) => e.type === "bface")!;
     const file = String(sticker.data.file);
-    const address = `https://${webHosts().sticker}/club/item/parcel/item/${file.slice(0, 2)}/${file.slice(0, 32)}/300x300.png`;
-    expect(address.startsWith(`https://${control.server()!.secureHost}/`)).toBe(true);
+    const { hosts } = serviceHostsOf(client);
+    const address = `https://${hosts.sticker}/club/item/parcel/item/${file.slice(0, 2)}/${file.slice(0, 32)}/300x300.png`;
     // Over plain HTTP here, since this process does not trust the loopback certificate.
-    const served = await fetch(address.replace(`https://${webHosts().sticker}`, control.server()!.origin));
+    const served = await fetch(address.replace(`https://${hosts.sticker}`, control.server()!.origin));
     expect(served.headers.get("content-type")).toBe("image/png");
   });
 

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { CHROMIUM } from "../support/pageBrowser";
 import { get } from "node:https";
 import { webHosts } from "../../common/webHosts";
-import { serviceCertificate } from "../../platform/qq/client";
+import { serviceCertificate, serviceHostsOf } from "../../platform/qq/client";
+import { SERVICE_MEDIA_HOST } from "../../platform/qq/service/httpServer";
 import { DEMO } from "../../platform/qq/service/seed";
 import { newDataDir, nextEvent, onlineAccount, openClient, PASSWORD_MD5, removeDataDirs } from "./support";
 
@@ -90,7 +91,7 @@ test("the device page logs the success text once confirmed", async () => {
   }
 });
 
-test("the service's hosts point at the TLS listener, trusted by its pin or its certificate", async () => {
+test("the client's hosts are answered by the TLS listener, trusted by its pin or its certificate", async () => {
   const dataDir = newDataDir();
   // Known before any login, so a browser can be started trusting it.
   const certificate = (await serviceCertificate(dataDir))!;
@@ -101,12 +102,19 @@ test("the service's hosts point at the TLS listener, trusted by its pin or its c
   });
   const account = await onlineAccount(dataDir);
   try {
-    const host = account.control.server()!.secureHost!;
+    const { hosts, target } = serviceHostsOf(account.client);
+    expect(hosts.qqAvatar).toBe(SERVICE_MEDIA_HOST);
+    expect(hosts.image).toBe(SERVICE_MEDIA_HOST);
+    const answered = target()!;
+    expect(answered).toEqual({
+      origin: `https://${account.control.server()!.secureHost}`,
+      certificate: certificate.pem,
+    });
     expect(account.control.server()!.spkiSha256).toBe(certificate.spkiSha256);
-    expect(webHosts().qqAvatar).toBe(host);
-    expect(webHosts().image).toBe(host);
+    // Logging in leaves the app-wide hosts to the main process.
+    expect(webHosts().qqAvatar).toBe("q1.qlogo.cn");
     const page = await pinned.newPage();
-    await page.goto(`https://${webHosts().qqAvatar}/g?b=qq&nk=10001&s=140`);
+    await page.goto(`${answered.origin}/g?b=qq&nk=10001&s=140`);
     const size = await page.evaluate(async () => {
       const image = document.querySelector("img") as HTMLImageElement;
       await image.decode();
@@ -114,10 +122,10 @@ test("the service's hosts point at the TLS listener, trusted by its pin or its c
     });
     expect(size).toBeGreaterThan(0);
 
-    const [hostname, port] = host.split(":");
+    const { hostname, port } = new URL(answered.origin);
     const type = await new Promise<string | undefined>((resolve, reject) => {
       const path = `/gh/${DEMO.ownedGroup}/${DEMO.ownedGroup}/0`;
-      get({ hostname, port: Number(port), path, ca: certificate.pem }, (response) => {
+      get({ hostname, port: Number(port), path, ca: answered.certificate! }, (response) => {
         response.resume();
         resolve(response.headers["content-type"]);
       }).on("error", reject);
@@ -127,6 +135,4 @@ test("the service's hosts point at the TLS listener, trusted by its pin or its c
     await pinned.close();
     await account.dispose();
   }
-  // Logged out, the hosts are the service's own again.
-  expect(webHosts().qqAvatar).toBe("q1.qlogo.cn");
 });

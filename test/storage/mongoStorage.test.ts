@@ -16,7 +16,6 @@ const mongoDifferences: StorageDifferences = {
   firstUnreadRoom: "anyUnreadAtLeast",
   duplicateIgnoredChat: "rejects",
   duplicateMessage: "keepsStored",
-  messageLookup: "givenRoom",
   messageIdReadBack: "asStored",
 };
 

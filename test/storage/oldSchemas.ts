@@ -11,8 +11,12 @@ export const PER_ROOM_TABLES: [string, number][] = [
   ["msg-678", 400],
   ["msg-999", 0],
 ];
-/** A row of msg-678 that carries an id already in msg12345: only the first one is kept. */
+/** A row of msg-678 that carries an id already in msg12345: it is kept under "<id>#2". */
 export const DUPLICATE_ID = "r12345-7";
+/** Two pokes of one second, in msg12345 and msg-678: the second is kept under "<id>#2". */
+export const POKE_ID = "1580000020";
+/** The rows that hold POKE_ID, in each per-room table. */
+const POKE_ROW = 20;
 
 export interface OldRows {
   rooms: ChatRoom[];
@@ -156,7 +160,8 @@ export async function buildOldDatabase(db: Knex, kind: SqlKind, version: number)
   );
 
   await db.schema.createTable("ignoredChats", (table) => {
-    if (version < 4) table.integer("id").primary();
+    // Before version 4 the table had no key: an id could be stored twice.
+    if (version < 4) table.integer("id");
     else table.bigInteger("id").primary().unique().index();
     table.string("name");
     if (version < 4) collated(table);
@@ -165,7 +170,14 @@ export async function buildOldDatabase(db: Knex, kind: SqlKind, version: number)
     { id: 5, name: awkwardTexts[0] },
     { id: -7, name: "群" },
   ];
-  await db("ignoredChats").insert(ignoredChats);
+  if (version < 4) {
+    // One row at a time, so that the order stored is the order given; the last row of an id wins.
+    for (const chat of [{ id: 5, name: "ignored first" }, ...ignoredChats, { id: -7, name: "群 (renamed)" }])
+      await db("ignoredChats").insert(chat);
+    ignoredChats[1] = { id: -7, name: "群 (renamed)" };
+  } else {
+    await db("ignoredChats").insert(ignoredChats);
+  }
 
   const messages = new Map<number, ChatMessage[]>();
   if (version < 7) {
@@ -177,18 +189,32 @@ export async function buildOldDatabase(db: Knex, kind: SqlKind, version: number)
       await db("msgTableName").insert({ tableName });
       await db.schema.createTable(tableName, (table) => {
         messageColumns(table, version);
-        collated(table);
+        // Tables of older releases may carry another collation than the one messages has.
+        if (kind === "mysql" && roomId === -678) table.collate("utf8mb4_general_ci");
+        else collated(table);
       });
       const stored = Array.from({ length: size }, (_, n) => oldMessage(roomId, n, version));
       if (roomId === -678) stored[10] = { ...stored[10], _id: DUPLICATE_ID };
+      if (size > POKE_ROW)
+        stored[POKE_ROW] = {
+          ...stored[POKE_ROW],
+          _id: POKE_ID,
+          ...(version >= 2 ? { system: true } : {}),
+          content: `${roomId} 戳了戳 ${roomId}`,
+        };
       for (let start = 0; start < stored.length; start += 100) {
         await db(tableName).insert(
           stored.slice(start, start + 100).map((message) => oldRow(message, version)),
         );
       }
+      // msg12345 is moved first: msg-678's rows of the same ids are the ones renamed.
       messages.set(
         roomId,
-        stored.filter((message) => message._id !== DUPLICATE_ID || roomId === 12345),
+        stored.map((message) =>
+          roomId === -678 && (message._id === DUPLICATE_ID || message._id === POKE_ID)
+            ? { ...message, _id: `${message._id}#2` }
+            : message,
+        ),
       );
     }
   } else {

@@ -19,7 +19,6 @@ const redisDifferences: StorageDifferences = {
   firstUnreadRoom: "anyUnreadAtLeast",
   duplicateIgnoredChat: "overwrites",
   duplicateMessage: "overwrites",
-  messageLookup: "givenRoom",
   messageIdReadBack: "asStored",
 };
 

@@ -125,6 +125,34 @@ function sqlCases(kind: SqlKind, openStore: Opener) {
     ]);
   });
 
+  it("gives a renamed poke's id, and changes a poke only through its own room", async () => {
+    const store = await openStore();
+    const poke = (content: string) =>
+      makeMessage(1_700_000_123, 1_700_000_123_000, { content, system: true });
+    expect(await store.addMessage(111, poke("in 111"))).toBe("1700000123");
+    expect(await store.addMessage(-222, poke("in -222"))).toBe("1700000123#2");
+    // The same poke stored again keeps its id.
+    expect(await store.addMessage(-222, poke("in -222"))).toBe("1700000123#2");
+    expect(await store.addMessage(5, makeMessage("text-id", 1))).toBe("text-id");
+    const state = async () =>
+      [await store.getMessage(111, "1700000123"), await store.getMessage(-222, "1700000123#2")].map(
+        (stored) => [stored?.content, Boolean(stored?.deleted)],
+      );
+    await store.updateMessage(-222, "1700000123", { deleted: true, reveal: false });
+    await store.replaceMessage(-222, "1700000123", poke("replaced"));
+    expect(await state()).toEqual([
+      ["in 111", false],
+      ["in -222", false],
+    ]);
+    await store.updateMessage(-222, "1700000123#2", { deleted: true, reveal: false });
+    // A message fetched again keeps the id it is stored under.
+    await store.replaceMessage(-222, "1700000123#2", poke("renewed"));
+    expect(await state()).toEqual([
+      ["in 111", false],
+      ["renewed", true],
+    ]);
+  });
+
   it("stores a history batch larger than one statement may bind, in chunks of 200 rows", async () => {
     const store = await openStore();
     const inserts: number[] = [];

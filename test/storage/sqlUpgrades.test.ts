@@ -1,8 +1,10 @@
 // Every upgrade path, 0 to 10, on SQLite, MariaDB and PostgreSQL: an old database is built and
 // filled, `connect` upgrades it, and every row is read back. Failed steps leave the version before.
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import type { Knex } from "knex";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SQLStorageProvider } from "../../main/storageProviders/SQLStorageProvider";
@@ -10,8 +12,9 @@ import { createMessagesTable, MESSAGE_COLUMNS, type SqlKind } from "../../main/s
 import { checkStepOrder, UPGRADE_STEPS, updateDB } from "../../main/storageProviders/sqlUpgrades";
 import { startMariaDbServer } from "../support/mariadb";
 import { type SqlTestServer, startPostgresServer } from "../support/postgres";
-import { buildOldDatabase, DUPLICATE_ID, type OldRows, PER_ROOM_TABLES } from "./oldSchemas";
+import { buildOldDatabase, DUPLICATE_ID, type OldRows, PER_ROOM_TABLES, POKE_ID } from "./oldSchemas";
 import { expectSameRecord } from "./storageContract";
+import type { KillPoint } from "./upgradeChild";
 
 const open: SQLStorageProvider[] = [];
 const folders: string[] = [];
@@ -24,12 +27,59 @@ let accounts = 30_000;
 
 /** A provider over a place where nothing is stored yet; the test builds the old tables through it. */
 type NewStore = () => Promise<SQLStorageProvider>;
+type StoreArgs = ConstructorParameters<typeof SQLStorageProvider>;
 
-async function prepare(store: SQLStorageProvider): Promise<SQLStorageProvider> {
+/** Each provider's constructor arguments, so that another process can open the same database. */
+const argsOf = new Map<SQLStorageProvider, StoreArgs>();
+
+async function prepare(...args: StoreArgs): Promise<SQLStorageProvider> {
+  const store = new SQLStorageProvider(...args);
   open.push(store);
+  argsOf.set(store, args);
   if (store.type === "pg") await store.db.schema.createSchemaIfNotExists(store.qid);
   return store;
 }
+
+/** The child that upgrades and kills itself, bundled once (packages resolve from the project). */
+let childScript: Promise<string> | undefined;
+const bundles: string[] = [];
+afterAll(() => {
+  for (const folder of bundles) rmSync(folder, { recursive: true, force: true });
+});
+
+function upgradeChild(): Promise<string> {
+  childScript ??= (async () => {
+    const cache = join(process.cwd(), "node_modules", ".cache");
+    mkdirSync(cache, { recursive: true });
+    const folder = mkdtempSync(join(cache, "quorvel-upgrade-child-"));
+    bundles.push(folder);
+    const outfile = join(folder, "upgradeChild.mjs");
+    await build({
+      entryPoints: [join(import.meta.dirname, "upgradeChild.ts")],
+      outfile,
+      bundle: true,
+      platform: "node",
+      target: "node20",
+      format: "esm",
+      packages: "external",
+      logLevel: "warning",
+    });
+    return outfile;
+  })();
+  return childScript;
+}
+
+/** Statements of the move to die at: a kill -9 there must lose and duplicate nothing. */
+const KILL_POINTS: [string, string, number, KillPoint["when"]][] = [
+  ["before the first table is copied", "^insert into .messages. \\(.*\\) select", 1, "before"],
+  ["once the first table is copied", "^insert into .messages. \\(.*\\) select", 1, "after"],
+  ["once the first table is dropped", "^drop table .msg", 1, "after"],
+  ["once the second table is copied", "^insert into .messages. \\(.*\\) select", 2, "after"],
+  ["before a row is stored under a new id", "^insert into .messages. .*values", 1, "before"],
+  ["once a row is stored under a new id", "^insert into .messages. .*values", 1, "after"],
+  ["before msgTableName is dropped", "^drop table if exists .msgTableName.", 1, "before"],
+  ["once version 7 is written", "^update .dbVersion.", 1, "after"],
+];
 
 async function version(db: Knex): Promise<number> {
   return Number((await db("dbVersion").first("dbVersion"))?.dbVersion);
@@ -73,7 +123,28 @@ async function expectUpgraded(store: SQLStorageProvider, old: OldRows, start: nu
     total += expected.length;
   }
   expect(Number((await db("messages").count({ count: "*" }))[0].count)).toBe(total);
-  if (start < 7) expect((await store.getMessage(12345, DUPLICATE_ID))?.content).toContain("#7");
+  if (start < 7) await expectRenamedRowsAddressable(store);
+}
+
+/** The rows of msg-678 whose ids msg12345 held: kept under "#2", and each addressed alone. */
+async function expectRenamedRowsAddressable(store: SQLStorageProvider): Promise<void> {
+  expect((await store.getMessage(12345, DUPLICATE_ID))?.content).toContain("#7");
+  expect((await store.getMessage(-678, `${DUPLICATE_ID}#2`))?.content).toContain("#10");
+  const pokes = async () =>
+    [await store.getMessage(12345, POKE_ID), await store.getMessage(-678, `${POKE_ID}#2`)].map((poke) => ({
+      content: poke?.content,
+      deleted: Boolean(poke?.deleted),
+    }));
+  const before = await pokes();
+  expect(before).toEqual([
+    { content: "12345 戳了戳 12345", deleted: false },
+    { content: "-678 戳了戳 -678", deleted: false },
+  ]);
+  // The first poke's id names nothing in the other room.
+  await store.updateMessage(-678, POKE_ID, { deleted: true, reveal: false });
+  expect(await pokes()).toEqual(before);
+  await store.updateMessage(-678, `${POKE_ID}#2`, { deleted: true, reveal: false });
+  expect(await pokes()).toEqual([before[0], { ...before[1], deleted: true }]);
 }
 
 function upgradeCases(kind: SqlKind, newStore: NewStore) {
@@ -90,18 +161,17 @@ function upgradeCases(kind: SqlKind, newStore: NewStore) {
     },
   );
 
-  it("reads a per-room table of 400 rows in pages at offsets 0, 200 and 400", async () => {
+  it("copies each per-room table with one statement, however many rows it holds", async () => {
     const store = await newStore();
     await buildOldDatabase(store.db, kind, 6);
-    const offsets: number[] = [];
-    store.db.on("query", ({ sql, bindings }: { sql: string; bindings?: unknown[] }) => {
-      if (!/^select .* from .msg-678. .*limit/i.test(sql)) return;
-      // An offset of 0 is left out of the statement.
-      offsets.push(/offset/i.test(sql) ? Number(bindings?.at(-1)) : 0);
+    const copies: string[] = [];
+    store.db.on("query", ({ sql }: { sql: string }) => {
+      if (/^insert into .messages./i.test(sql)) copies.push(/from .(msg-?\d+)./i.exec(sql)?.[1] ?? "one row");
     });
     await store.connect();
-    expect(offsets).toEqual([0, 200, 400]);
-    expect((await store.fetchMessages(-678, 0, 1000)).length).toBe(399);
+    // Each table once; the two rows of msg-678 whose ids msg12345 held, one at a time under "#2".
+    expect(copies.filter((table) => table !== "one row")).toEqual(PER_ROOM_TABLES.map(([table]) => table));
+    expect((await store.fetchMessages(-678, 0, 1000)).length).toBe(400);
   });
 
   it.each([
@@ -168,6 +238,25 @@ function upgradeCases(kind: SqlKind, newStore: NewStore) {
     await expectUpgraded(store, old, 5);
   });
 
+  it.each(KILL_POINTS)(
+    "loses and duplicates nothing when killed %s",
+    async (_case, pattern, occurrence, when) => {
+      const store = await newStore();
+      const old = await buildOldDatabase(store.db, kind, 6);
+      const args = argsOf.get(store) as StoreArgs;
+      const point: KillPoint = { args, pattern, occurrence, when };
+      await store.close();
+      const child = spawnSync(process.execPath, [await upgradeChild(), JSON.stringify(point)], {
+        encoding: "utf8",
+        timeout: 60_000,
+      });
+      expect(child.signal, child.stderr).toBe("SIGKILL");
+      const reopened = await prepare(...args);
+      await reopened.connect();
+      await expectUpgraded(reopened, old, 6);
+    },
+  );
+
   it("drops an empty msgTableName and writes 7", async () => {
     const store = await newStore();
     await buildOldDatabase(store.db, kind, 6);
@@ -183,6 +272,8 @@ describe("the upgrade list", () => {
   it("only rises, and a start outside 0 to 10 runs no step", async () => {
     expect(() => checkStepOrder(UPGRADE_STEPS)).not.toThrow();
     expect(() => checkStepOrder([UPGRADE_STEPS[1], UPGRADE_STEPS[0]])).toThrow(/out of order/);
+    expect(() => checkStepOrder(UPGRADE_STEPS.slice(0, -1))).toThrow(/end at version 10, not 11/);
+    expect(() => checkStepOrder(UPGRADE_STEPS.slice(0, -1), 10)).not.toThrow();
     const never = [{ version: 1, up: () => Promise.reject(new Error("ran")) }];
     for (const start of [-1, 11, 12, Number.NaN])
       await expect(updateDB({} as Knex, "sqlite3", start, never)).resolves.toBe(true);
@@ -193,7 +284,7 @@ describe("SQLite upgrades", () => {
   upgradeCases("sqlite3", async () => {
     const dataPath = mkdtempSync(join(tmpdir(), "quorvel-upgrade-"));
     folders.push(dataPath);
-    return prepare(new SQLStorageProvider(String(++accounts), { kind: "sqlite3", databasesDir: dataPath }));
+    return prepare(String(++accounts), { kind: "sqlite3", databasesDir: dataPath });
   });
 });
 
@@ -209,7 +300,8 @@ function serverUpgrades(name: string, kind: "mysql" | "pg", start: () => Promise
     upgradeCases(kind, async () => {
       const account = String(++accounts);
       const database = await server.createDatabase(`upgrade${account}`);
-      return prepare(new SQLStorageProvider(account, { kind, ...server, database }));
+      const { host, port, user, password } = server;
+      return prepare(account, { kind, host, port, user, password, database });
     });
   });
 }

@@ -21,8 +21,6 @@ export interface StorageDifferences {
   duplicateIgnoredChat: "rejects" | "overwrites";
   /** `addMessage` / `addMessages` of an id already stored. */
   duplicateMessage: "keepsStored" | "overwrites";
-  /** `updateMessage` and `replaceMessage` find the message in any room, or only in the given one. */
-  messageLookup: "anyRoom" | "givenRoom";
   /** A message `_id` reads back as text, or as the value stored (a poke's number stays a number). */
   messageIdReadBack: "text" | "asStored";
 }
@@ -34,7 +32,6 @@ export const sqlDifferences: StorageDifferences = {
   firstUnreadRoom: "newestUnreadOfPriority",
   duplicateIgnoredChat: "rejects",
   duplicateMessage: "keepsStored",
-  messageLookup: "anyRoom",
   messageIdReadBack: "text",
 };
 
@@ -78,10 +75,8 @@ export function makeMessage(
   };
 }
 
-const booleanFields = new Set(["autoDownload", "deleted", "system", "reveal", "hide", "flash"]);
-
 /**
- * The record read back holds every field written, the booleans by truth, and nothing else but
+ * The record read back holds every field written, the booleans as booleans, and nothing else but
  * empty values (back ends may give unset columns as null, and an unset download path as "").
  */
 export function expectSameRecord(
@@ -93,7 +88,6 @@ export function expectSameRecord(
   const got = actual as Record<string, unknown>;
   for (const [key, value] of Object.entries(expected)) {
     if (key === "_id" && idReadBack === "text") expect(got[key], key).toBe(String(value));
-    else if (booleanFields.has(key)) expect(Boolean(got[key]), key).toBe(value);
     else expect(got[key], key).toEqual(value);
   }
   for (const [key, value] of Object.entries(got)) {
@@ -163,6 +157,26 @@ export function storageContract(
         expect(room?.utime).toBe(1_800_000_000_123);
         expect(room?.downloadPath).toBe("/tmp/x");
         expect(room?.unreadCount).toBe(0);
+      });
+
+      it("reads autoDownload back as a boolean, from every read", async () => {
+        for (const [roomId, autoDownload] of [
+          [71, true],
+          [72, false],
+        ] as const) {
+          await store.addRoom(makeRoom(roomId, { autoDownload }));
+        }
+        await store.addRoom(makeRoom(73, { autoDownload: false }));
+        await store.updateRoom(73, { autoDownload: true });
+        const listed = new Map((await store.getAllRooms()).map((room) => [room.roomId, room]));
+        for (const [roomId, expected] of [
+          [71, true],
+          [72, false],
+          [73, true],
+        ] as const) {
+          expect((await store.getRoom(roomId))?.autoDownload, `getRoom ${roomId}`).toBe(expected);
+          expect(listed.get(roomId)?.autoDownload, `getAllRooms ${roomId}`).toBe(expected);
+        }
       });
 
       it("lists rooms newest first", async () => {
@@ -305,9 +319,9 @@ export function storageContract(
         const odd = makeMessage(awkwardTexts[0], 1_700_000_124_000);
         // 0 marks the placeholder of a forwarded message whose fetch failed.
         const placeholder = makeMessage(0, 0, { senderId: 0, content: "placeholder" });
-        await store.addMessage(2, poke);
-        await store.addMessage(2, odd);
-        await store.addMessage(2, placeholder);
+        // Each is stored under its own id, which addMessage gives back.
+        for (const message of [poke, odd, placeholder])
+          expect(String(await store.addMessage(2, message))).toBe(String(message._id));
         sameMessage(await store.getMessage(2, "1700000123"), poke);
         sameMessage(await store.getMessage(2, awkwardTexts[0]), odd);
         sameMessage(await store.getMessage(2, "0"), placeholder);
@@ -356,8 +370,8 @@ export function storageContract(
         await store.updateMessage(4, "upd", { hide: true, content: awkwardTexts[0] });
         const read = await store.getMessage(4, "upd");
         expect(read?.content).toBe(awkwardTexts[0]);
-        expect(Boolean(read?.hide)).toBe(true);
-        expect(Boolean(read?.deleted)).toBe(true);
+        expect(read?.hide).toBe(true);
+        expect(read?.deleted).toBe(true);
       });
 
       it("replaces a message, keeping the fields the new one lacks", async () => {
@@ -371,11 +385,17 @@ export function storageContract(
         sameMessage(await store.getMessage(4, "rep"), { ...renewed, title: "old title", code: "old code" });
       });
 
-      it(`finds the message to update in ${differences.messageLookup === "anyRoom" ? "any room" : "the given room only"}`, async () => {
+      it("changes a message only through its own room", async () => {
         await store.addMessage(20, makeMessage("elsewhere", 1, { content: "stored" }));
-        await store.updateMessage(21, "elsewhere", { content: "updated" });
-        const expected = differences.messageLookup === "anyRoom" ? "updated" : "stored";
-        expect((await store.getMessage(20, "elsewhere"))?.content).toBe(expected);
+        await store.updateMessage(21, "elsewhere", { content: "updated", deleted: true });
+        await store.replaceMessage(21, "elsewhere", makeMessage("elsewhere", 2, { content: "replaced" }));
+        sameMessage(
+          await store.getMessage(20, "elsewhere"),
+          makeMessage("elsewhere", 1, { content: "stored" }),
+        );
+        expect(await store.getMessage(21, "elsewhere")).toBeNull();
+        await store.updateMessage(20, "elsewhere", { content: "updated" });
+        expect((await store.getMessage(20, "elsewhere"))?.content).toBe("updated");
       });
 
       it("stores many messages at once, skipping or overwriting those already stored", async () => {
@@ -396,6 +416,32 @@ export function storageContract(
         sameMessage(all[3], messages[3]);
         sameMessage(all[449], messages[449]);
         await store.addMessages(-30, []);
+      });
+
+      it("reads every flag back as a boolean, from every write and every read", async () => {
+        const flags = ["deleted", "system", "reveal", "hide", "flash"] as const;
+        const flagged = (id: string, time: number, value: boolean) =>
+          makeMessage(id, time, Object.fromEntries(flags.map((flag) => [flag, value])));
+        await store.addMessage(8, flagged("one-true", 1, true));
+        await store.addMessage(8, flagged("one-false", 2, false));
+        await store.addMessages(8, [flagged("bulk-true", 3, true), flagged("bulk-false", 4, false)]);
+        await store.addMessage(8, flagged("updated-true", 5, false));
+        await store.updateMessage(8, "updated-true", Object.fromEntries(flags.map((flag) => [flag, true])));
+        await store.addMessage(8, flagged("replaced-false", 6, true));
+        await store.replaceMessage(8, "replaced-false", flagged("replaced-false", 6, false));
+        const reads = [
+          ...(await store.fetchMessages(8, 0, 20)),
+          ...(await Promise.all(
+            ["one-true", "one-false", "bulk-true", "bulk-false", "updated-true", "replaced-false"].map((id) =>
+              store.getMessage(8, id),
+            ),
+          )),
+        ];
+        expect(reads.length).toBe(12);
+        for (const read of reads) {
+          const id = String(read?._id);
+          for (const flag of flags) expect(read?.[flag], `${id} ${flag}`).toBe(id.endsWith("-true"));
+        }
       });
 
       it("reads unset fields back as empty", async () => {

@@ -2,7 +2,7 @@
 // version it reaches, so a failed step leaves the database at the version before it.
 import type { Knex } from "knex";
 import { logger } from "../../logger";
-import type { SqlKind } from "../sqlSchema";
+import { CURRENT_DB_VERSION, type SqlKind } from "../sqlSchema";
 import { atAsJsonText } from "./to1AtAsJsonText";
 import { recallAndRelayColumns } from "./to2RecallAndRelayColumns";
 import { flashColumn } from "./to3Flash";
@@ -30,20 +30,23 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   roomTimeIndex,
 ];
 
-export function checkStepOrder(steps: readonly UpgradeStep[]): void {
+/** The steps only rise, and the last one reaches the version `connect` creates. */
+export function checkStepOrder(steps: readonly UpgradeStep[], current = CURRENT_DB_VERSION): void {
   steps.forEach((step, n) => {
     if (n > 0 && step.version <= steps[n - 1].version) {
       throw new Error(`upgrade steps out of order: version ${step.version} after ${steps[n - 1].version}`);
     }
   });
+  const last = steps.at(-1)?.version;
+  if (last !== current) throw new Error(`the upgrade steps end at version ${last}, not ${current}`);
 }
 
 checkStepOrder(UPGRADE_STEPS);
 
-/** Brings a database of version `start` (0 to 10) to the newest version; other starts run nothing. */
+/** Brings a database of an older version (0 and up) to the current one; other starts run nothing. */
 export async function updateDB(db: Knex, kind: SqlKind, start: number, steps = UPGRADE_STEPS): Promise<true> {
   logger.info("正在升级数据库");
-  if (!Number.isInteger(start) || start < 0 || start > 10) return true;
+  if (!Number.isInteger(start) || start < 0 || start >= CURRENT_DB_VERSION) return true;
   checkStepOrder(steps);
   for (const step of steps) {
     if (step.version <= start) continue;

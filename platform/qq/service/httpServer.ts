@@ -38,6 +38,8 @@ export interface MediaServer {
   readonly secureHost: string | null;
   /** The TLS certificate's public-key hash (base64 SHA-256), for clients that trust it by pin. */
   readonly spkiSha256: string | null;
+  /** The TLS listener's certificate (PEM), for a client that trusts it for the service's hosts. */
+  readonly certificatePem: string | null;
   close(): Promise<void>;
 }
 
@@ -182,6 +184,15 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/**
+ * The one host name of the service's pictures (avatars, images by MD5, stickers) that this server
+ * answers. Made up, so that nothing but a client routed to this server ever reaches it.
+ */
+export const SERVICE_MEDIA_HOST = "media.qq-service.invalid";
+
+/** The service's hosts whose addresses the app builds, all answered by this server. */
+export const SERVED_HOST_ROLES = ["qqAvatar", "groupAvatar", "image", "sticker"] as const;
+
 /** Listens on a free loopback port; with a certificate, also on a second one over TLS. */
 export async function startMediaServer(
   handlers: MediaServerHandlers,
@@ -206,6 +217,7 @@ export async function startMediaServer(
     base: `${origin}/${token}`,
     secureHost: secure ? `127.0.0.1:${securePort}` : null,
     spkiSha256: certificate?.spkiSha256 ?? null,
+    certificatePem: certificate ? certificate.cert.toString("utf8") : null,
     close: async () => {
       await Promise.all([closeServer(plain), secure ? closeServer(secure) : undefined]);
     },

@@ -2,7 +2,6 @@
 // and the slider, SMS and device checks the world asks for; going offline and back.
 import { randomBytes, randomInt } from "node:crypto";
 import QRCode from "qrcode";
-import { setWebHosts, type WebHosts, webHosts } from "../../../common/webHosts";
 import { loopbackCertificate } from "./certificate";
 import { friendListAnswer } from "./contacts";
 import { groupFilePath } from "./files";
@@ -58,28 +57,11 @@ export async function ensureServer(session: ServiceSession): Promise<void> {
     },
     certificate,
   );
-  pointWebHosts(session);
-}
-
-/** The service's hosts whose addresses the app builds, which this server serves. */
-const SERVED_HOST_ROLES = ["qqAvatar", "groupAvatar", "image", "sticker"] as const;
-const replacedHosts = new WeakMap<ServiceSession, Partial<WebHosts>>();
-
-function pointWebHosts(session: ServiceSession): void {
-  const host = session.server?.secureHost;
-  if (!host) return;
-  const current = webHosts();
-  replacedHosts.set(session, Object.fromEntries(SERVED_HOST_ROLES.map((role) => [role, current[role]])));
-  setWebHosts(Object.fromEntries(SERVED_HOST_ROLES.map((role) => [role, host])));
 }
 
 export async function stopServer(session: ServiceSession): Promise<void> {
   const server = session.server;
   session.server = null;
-  const previous = replacedHosts.get(session);
-  // Give the hosts back only while they still point here (another client may have taken them).
-  if (previous && server?.secureHost && webHosts().qqAvatar === server.secureHost) setWebHosts(previous);
-  replacedHosts.delete(session);
   await server?.close();
 }
 

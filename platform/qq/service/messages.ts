@@ -12,6 +12,7 @@ import {
 import type { MessageElement, QQMessage, SendResult } from "../types";
 import { MESSAGE_NOT_EXISTS, ServiceErrorCode } from "../types";
 import { briefText, normalizeElements } from "./elements";
+import { SERVICE_MEDIA_HOST } from "./httpServer";
 import { findMediaByMd5, isMediaName, mediaPath, resolveElements, storeMedia } from "./media";
 import { emitLater, fail, type ServiceSession, save } from "./session";
 import {
@@ -178,7 +179,8 @@ function ownMediaName(session: ServiceSession, file: string): string | null {
   } catch {
     return null;
   }
-  if (address.protocol !== "https:" || address.host !== server.secureHost) return null;
+  const ownHost = address.host === SERVICE_MEDIA_HOST || address.host === server.secureHost;
+  if (address.protocol !== "https:" || !ownHost) return null;
   const md5 = /^\/gchatpic_new\/0\/0-0-([0-9A-Fa-f]{32})\/0$/.exec(address.pathname)?.[1];
   const path = md5 ? findMediaByMd5(session, md5) : null;
   return path ? basename(path) : null;
