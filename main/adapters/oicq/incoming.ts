@@ -49,6 +49,8 @@ interface Road {
   detachClient: () => void;
   target: EchoTarget;
   actions: NotificationActions;
+  /** Aborted when the account's session ends: a notification still being made is dropped. */
+  notices: AbortController;
 }
 
 let road: Road | undefined;
@@ -83,7 +85,9 @@ export function attachIncoming(options: IncomingOptions): void {
     currentRoom: async (roomId) => writes.pendingRoom(roomId) ?? (await options.storage.getRoom(roomId)),
     store: (roomId, message, room) => writes.store(roomId, message, room),
   };
+  const notices = new AbortController();
   road = {
+    notices,
     options,
     writes,
     inbox: [],
@@ -96,6 +100,7 @@ export function attachIncoming(options: IncomingOptions): void {
     },
   };
   const attached = road;
+  options.disposables.add(() => notices.abort());
   options.disposables.add(() => {
     if (road === attached) detachIncoming();
   });
@@ -216,7 +221,7 @@ function countMessage(current: Road, head: IncomingHead, room: ChatRoom, ignored
   const quiet = room.priority < getConfig().priority && !message.at;
   if (!(focused && window?.isVisible() && selected) && !quiet && !own) {
     if (lastMessage.content === SHAKE) showWindow();
-    notifyMessage(room, message, lastMessage, current.actions);
+    notifyMessage(room, message, lastMessage, current.actions, current.notices.signal);
   }
   if (selected && focused) {
     reportRead(current.options.client, String(message._id));
