@@ -5,9 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { getAvatarUrl } from "../../common/addresses";
 import type { ChatMessage, ChatRoom } from "../../common/records";
 import { createRoom } from "../../common/room";
+import { drainIncoming } from "../../main/adapters/oicq/incoming";
 import { notifyMessage } from "../../main/adapters/oicq/messageNotification";
-import { getBot } from "../../main/adapters/oicq/session";
+import { account, getBot } from "../../main/adapters/oicq/session";
+import { avatarCache } from "../../main/avatarCache";
 import { getConfig } from "../../main/configManager";
+import { getMainWindow } from "../../main/windowManager";
 import { DEMO } from "../../platform/qq/service/seed";
 import { servedBytes } from "../qq/support";
 import {
@@ -94,6 +97,29 @@ describe("a notification waiting for its avatar", () => {
     // The dropped one's fetch was stopped long before the live one's ended: it never shows.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(b.notifications.shown.slice(before).map((n) => n.body)).toEqual(["还在"]);
+    expect(pushed(b, "messageError")).toEqual([]);
+  });
+
+  it("raised by an incoming message is dropped when the account's session ends before it is shown", async () => {
+    getConfig().priority = 1;
+    const control = await signIn();
+    const before = b.notifications.shown.length;
+    // The session ends right after the road decided to notify: the window's focus is its last look.
+    const window = getMainWindow()!;
+    const isFocused = window.isFocused.bind(window);
+    let ended = false;
+    window.isFocused = () => {
+      if (!ended) process.nextTick(() => account().disposables.dispose());
+      ended = true;
+      return isFocused();
+    };
+    control.deliverPrivate(DEMO.bob, "晚安");
+    await expect.poll(() => ended).toBe(true);
+    await drainIncoming();
+    // Long enough for the avatar to have been fetched and the notification shown.
+    await avatarCache(getAvatarUrl(DEMO.bob, true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(b.notifications.shown.length).toBe(before);
     expect(pushed(b, "messageError")).toEqual([]);
   });
 });
