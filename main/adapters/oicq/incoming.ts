@@ -51,6 +51,8 @@ interface Road {
   detachClient: () => void;
   target: EchoTarget;
   actions: NotificationActions;
+  /** Aborted when the account's session ends: a notification still being made is dropped. */
+  notices: AbortController;
 }
 
 let road: Road | undefined;
@@ -89,7 +91,9 @@ export function attachIncoming(options: IncomingOptions): void {
       return room && Object.assign(room, writes.unwrittenChanges(roomId));
     },
   };
+  const notices = new AbortController();
   road = {
+    notices,
     options,
     writes,
     inbox: [],
@@ -102,6 +106,7 @@ export function attachIncoming(options: IncomingOptions): void {
     },
   };
   const attached = road;
+  options.disposables.add(() => notices.abort());
   options.disposables.add(() => {
     if (road === attached) detachIncoming();
   });
@@ -242,7 +247,7 @@ function countMessage(current: Road, head: IncomingHead, room: ChatRoom, ignored
   const quiet = room.priority < getConfig().priority && !message.at;
   if (!(focused && window?.isVisible() && selected) && !quiet && !own) {
     if (lastMessage.content === SHAKE) showWindow();
-    notifyMessage(room, message, lastMessage, current.actions);
+    notifyMessage(room, message, lastMessage, current.actions, current.notices.signal);
   }
   if (selected && focused) {
     reportRead(current.options.client, String(message._id));
