@@ -150,7 +150,7 @@ describe("password login", () => {
     LOGIN_TIMEOUT * 2,
   );
 
-  it.skipIf(!existsSync("main/trayManager.ts"))(
+  it(
     "shows the tray on the session bus once signed in",
     async () => {
       const bus = await startPrivateBus();
