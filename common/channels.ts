@@ -164,7 +164,8 @@ export interface RequestChannels {
   getFriendsAndGroups: { args: []; result: FriendsAndGroups };
   getGroupMembers: { args: [groupId: number]; result: GroupMemberInfo[] };
   getGroup: { args: [groupId: number]; result: GroupInfo | null };
-  getAccount: { args: []; result: LoginForm };
+  /** Null in bridge mode until the server has sent its login request. */
+  getAccount: { args: []; result: LoginForm | null };
   getIgnoredChats: { args: []; result: IgnoredChat[] };
   /** The argument is ignored by the main process. */
   getRoamingStamp: { args: [ignored?: unknown]; result: RoamingSticker[] };

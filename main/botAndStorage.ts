@@ -209,12 +209,6 @@ async function getFriendsAndGroups(): Promise<FriendsAndGroups> {
   }
 }
 
-async function getAccount() {
-  const form = await adapter().getAccount();
-  if (!form) throw new Error("no account record yet");
-  return form;
-}
-
 /** The channels that reach the account, for the chosen adapter. */
 export function registerBotAndStorageHandlers(): void {
   onSend("createBot", (_e, form) => adapter().createBot(form));
@@ -254,7 +248,8 @@ export function registerBotAndStorageHandlers(): void {
   onRequest("pushAtCache", (_e, entry) => atCache.push(checkMention(entry)));
   onRequest("getFriendsAndGroups", () => getFriendsAndGroups());
   onRequest("getIgnoredChats", () => adapter().getIgnoredChats());
-  onRequest("getAccount", () => getAccount());
+  // Nothing before the bridge server has asked for a login: the page keeps its empty form.
+  onRequest("getAccount", async () => (await adapter().getAccount()) ?? null);
   onRequest("getGroup", async (_e, groupId) => (await adapter().getGroup(groupId)) ?? null);
   onRequest("getGroupMembers", (_e, groupId) => adapter().getGroupMembers(groupId));
   onRequest("getSystemMsg", () => adapter().getSystemMsg());

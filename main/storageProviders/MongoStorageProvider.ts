@@ -3,6 +3,7 @@
 // as documents just as they are.
 import { type Db, type Filter, MongoBulkWriteError, MongoClient, MongoServerError } from "mongodb";
 import type { ChatMessage, ChatRoom, IgnoredChat } from "../../common/records";
+import { candidateIds, isSameMessage, isSharedId, tooManyMessages } from "./messageIds";
 import type { StorageProvider } from "./StorageProvider";
 
 export interface MongoStorageOptions {
@@ -171,12 +172,36 @@ export class MongoStorageProvider implements StorageProvider {
     await this.ignoredChats.deleteOne({ id });
   }
 
-  /** A message whose id is stored already is refused; the stored one stays. */
+  /**
+   * A message whose text id is stored already is refused; the stored one stays. A poke whose id
+   * another message holds goes under the next free "#n". Gives the id it is stored under.
+   */
   async addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]> {
+    if (isSharedId(message._id)) return (await this.insertUnderFreeId(roomId, message)).id;
     await this.messages(roomId)
       .insertOne({ ...message })
       .catch(rethrowUnlessDuplicate);
     return message._id;
+  }
+
+  /** The id the message is stored under, and whether it was stored now (not before). */
+  private async insertUnderFreeId(
+    roomId: number,
+    message: ChatMessage,
+  ): Promise<{ id: ChatMessage["_id"]; added: boolean }> {
+    const messages = this.messages(roomId);
+    for (const id of candidateIds(message._id)) {
+      try {
+        await messages.insertOne({ ...message, _id: id });
+        return { id, added: true };
+      } catch (error) {
+        rethrowUnlessDuplicate(error);
+      }
+      // Read back rather than tested before: overlapping inserts of one id stay sound.
+      const stored = await messages.findOne({ _id: id }, { projection: { time: 1, content: 1 } });
+      if (stored && isSameMessage(stored, message)) return { id, added: false };
+    }
+    throw tooManyMessages(message._id);
   }
 
   async updateMessage(roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void> {
@@ -206,11 +231,14 @@ export class MongoStorageProvider implements StorageProvider {
   }
 
   /**
-   * One unordered bulk insert: every message is tried, those whose id is stored already are
-   * refused. Gives the number stored; rejects when a message failed for any other reason.
+   * One unordered bulk insert: every message is tried, those whose text id is stored already are
+   * refused, and a poke refused so goes under a free id as addMessage stores it. Gives the number
+   * newly stored; rejects when a message failed for any other reason.
    */
   async addMessages(roomId: number, messages: ChatMessage[]): Promise<number> {
     if (messages.length === 0) return 0;
+    let refused: number[];
+    let inserted: number;
     try {
       const result = await this.messages(roomId).insertMany(
         messages.map((message) => ({ ...message })),
@@ -218,12 +246,17 @@ export class MongoStorageProvider implements StorageProvider {
       );
       return result.insertedCount;
     } catch (error) {
-      if (error instanceof MongoBulkWriteError) {
-        const errors = Array.isArray(error.writeErrors) ? error.writeErrors : [error.writeErrors];
-        if (errors.length > 0 && errors.every((writeError) => writeError.code === DUPLICATE_KEY))
-          return error.result.insertedCount;
-      }
-      throw error;
+      if (!(error instanceof MongoBulkWriteError)) throw error;
+      const errors = Array.isArray(error.writeErrors) ? error.writeErrors : [error.writeErrors];
+      if (errors.length === 0 || errors.some((writeError) => writeError.code !== DUPLICATE_KEY)) throw error;
+      refused = errors.map((writeError) => writeError.index);
+      inserted = error.result.insertedCount;
     }
+    // In the batch's order, so that the first of a second's pokes keeps the id.
+    for (const index of refused.sort((a, b) => a - b)) {
+      const message = messages[index];
+      if (isSharedId(message._id) && (await this.insertUnderFreeId(roomId, message)).added) inserted++;
+    }
+    return inserted;
   }
 }

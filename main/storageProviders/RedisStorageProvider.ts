@@ -1,7 +1,8 @@
 // Rooms, messages and ignored chats in Redis: each record as JSON in a hash, sorted sets for the
 // room order (utime), the priority lookup and each room's message order (time).
-import Redis, { type ChainableCommander } from "ioredis";
+import Redis, { type ChainableCommander, type Result } from "ioredis";
 import type { ChatMessage, ChatRoom, IgnoredChat } from "../../common/records";
+import { candidateIds, isSameMessage, isSharedId, tooManyMessages } from "./messageIds";
 import type { StorageProvider } from "./StorageProvider";
 
 export interface RedisStorageOptions {
@@ -10,6 +11,29 @@ export interface RedisStorageOptions {
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * Stores a message under an id not yet used, with its place in the order, in one step: gives
+ * nothing when it was stored, else the record that holds the id.
+ */
+const STORE_NEW_MESSAGE = `
+if redis.call("HSETNX", KEYS[1], ARGV[1], ARGV[2]) == 1 then
+  redis.call("ZADD", KEYS[2], ARGV[3], ARGV[1])
+  return false
+end
+return redis.call("HGET", KEYS[1], ARGV[1])`;
+
+declare module "ioredis" {
+  interface RedisCommander<Context> {
+    storeNewMessage(
+      messagesKey: string,
+      orderKey: string,
+      id: string,
+      record: string,
+      time: number,
+    ): Result<string | null, Context>;
+  }
+}
 
 /** The fields of `partial` that are set, laid over `stored`. */
 function merged<T extends object>(stored: T, partial: Partial<T>): T {
@@ -70,6 +94,7 @@ export class RedisStorageProvider implements StorageProvider {
       // No cause either: the parser's error carries the whole address.
       throw new Error(`Redis storage: invalid server address: ${(error as Error).message}`);
     }
+    client.defineCommand("storeNewMessage", { numberOfKeys: 2, lua: STORE_NEW_MESSAGE });
     client.on("error", (error: Error) => {
       lastError = error;
     });
@@ -232,16 +257,36 @@ export class RedisStorageProvider implements StorageProvider {
     pipeline.zadd(this.messageOrderKey(roomId), message.time, id);
   }
 
+  /**
+   * A text id names its message: stored again, it overwrites. A poke whose id another message
+   * holds goes under the next free "#n". Gives the id the message is stored under.
+   */
   addMessage(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]> {
     // Checked first, so that a message that cannot be ordered is not half written.
     const error = unorderableMessage([message]);
     if (error) return Promise.reject(error);
     return this.oneAtATime(`message ${roomId} ${message._id}`, async () => {
+      if (isSharedId(message._id)) return this.storeUnderFreeId(roomId, message);
       const pipeline = this.redis.multi();
       this.queueMessage(pipeline, roomId, message);
       await execChecked(pipeline);
       return message._id;
     });
+  }
+
+  private async storeUnderFreeId(roomId: number, message: ChatMessage): Promise<ChatMessage["_id"]> {
+    for (const id of candidateIds(message._id)) {
+      const record = JSON.stringify({ ...message, _id: id });
+      const stored = await this.redis.storeNewMessage(
+        this.messagesKey(roomId),
+        this.messageOrderKey(roomId),
+        String(id),
+        record,
+        message.time,
+      );
+      if (stored === null || isSameMessage(JSON.parse(stored) as ChatMessage, message)) return id;
+    }
+    throw tooManyMessages(message._id);
   }
 
   updateMessage(roomId: number, messageId: string, message: Partial<ChatMessage>): Promise<void> {
@@ -276,14 +321,20 @@ export class RedisStorageProvider implements StorageProvider {
     return json === null ? null : (JSON.parse(json) as ChatMessage);
   }
 
-  /** Writes every message in one round trip and completes when all are stored; rejects if any failed. */
+  /**
+   * Writes every message with a text id in one round trip, then each poke as addMessage stores
+   * it; completes when all are stored; rejects if any failed.
+   */
   async addMessages(roomId: number, messages: ChatMessage[]): Promise<number> {
     if (messages.length === 0) return 0;
     const error = unorderableMessage(messages);
     if (error) throw error;
     const pipeline = this.redis.pipeline();
-    for (const message of messages) this.queueMessage(pipeline, roomId, message);
-    await execChecked(pipeline);
+    for (const message of messages)
+      if (!isSharedId(message._id)) this.queueMessage(pipeline, roomId, message);
+    if (pipeline.length > 0) await execChecked(pipeline);
+    // In the batch's order, so that the first of a second's pokes keeps the id.
+    for (const message of messages) if (isSharedId(message._id)) await this.storeUnderFreeId(roomId, message);
     return messages.length;
   }
 }

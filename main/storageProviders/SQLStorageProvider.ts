@@ -16,6 +16,7 @@ import {
 } from "./sqlSchema";
 import { updateDB } from "./sqlUpgrades";
 import { allRows, insertMessagesIntoSqlite, withSqliteConnection } from "./sqliteStatements";
+import { isSharedId } from "./messageIds";
 import { CHUNK_ROWS, insertIgnoringStoredIds, insertUnderFreeId } from "./sqlWrites";
 import type { StorageProvider } from "./StorageProvider";
 
@@ -255,7 +256,7 @@ export class SQLStorageProvider implements StorageProvider {
   /** Gives the id the message is stored under (see insertUnderFreeId). */
   async addMessage(roomId: number, message: ChatMessage): Promise<string> {
     const row = fullMessageRow(message, roomId);
-    if (typeof message._id === "number") return insertUnderFreeId(this.db, this.type, row);
+    if (isSharedId(message._id)) return insertUnderFreeId(this.db, this.type, row);
     // A text id names its room already: one stored anywhere is this message.
     await insertIgnoringStoredIds(this.db, this.type, [row]);
     return String(message._id);
@@ -309,24 +310,28 @@ export class SQLStorageProvider implements StorageProvider {
   }
 
   /**
-   * Stores the messages in chunks of 200 rows, skipping ids already stored. All chunks go in one
-   * transaction: a failure stores nothing and rejects, so the caller never takes a lost batch for
-   * a stored one.
+   * Stores the messages in chunks of 200 rows, skipping ids already stored; a poke goes under a
+   * free id as addMessage stores it. All in one transaction: a failure stores nothing and rejects,
+   * so the caller never takes a lost batch for a stored one.
    */
   async addMessages(roomId: number, messages: ChatMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    if (this.type === "sqlite3") {
+    const pokes = messages.filter((message) => isSharedId(message._id));
+    if (this.type === "sqlite3" && pokes.length === 0) {
       // History fetches store thousands of rows: straight to the driver, with statements prepared once.
       await withSqliteConnection(this.db, (connection) =>
         insertMessagesIntoSqlite(connection, roomId, messages),
       );
       return;
     }
-    const rows = messages.map((message) => fullMessageRow(message, roomId));
+    const rows = messages
+      .filter((message) => !isSharedId(message._id))
+      .map((message) => fullMessageRow(message, roomId));
     await this.db.transaction(async (trx) => {
       for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
         await insertIgnoringStoredIds(trx, this.type, rows.slice(start, start + CHUNK_ROWS));
       }
+      for (const poke of pokes) await insertUnderFreeId(trx, this.type, fullMessageRow(poke, roomId));
     });
   }
 

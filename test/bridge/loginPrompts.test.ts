@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SLIDER_USER_AGENT } from "../../main/adapters/oicq/loginWindows";
 import { getLoginWindow } from "../../main/windowManager";
-import { BrowserWindow } from "../../platform/host";
+import { APP_PAGE, BrowserWindow } from "../../platform/host";
 import { type Bench, beginTest, connect, endTest, pushes, startBench, stopBench, until } from "./support";
 
 let bench: Bench;
@@ -47,6 +47,21 @@ describe("the server's login", () => {
     await fromLogin(`quorvelHost.send("createBot", ${JSON.stringify(form)})`);
     await until(() => bench.server.sent("login").length > 0, "the login sent");
     expect(bench.server.sent("login")).toEqual([[form]]);
+  });
+
+  it("answers nothing for the account before the server asks for a login; the page keeps its empty form", async () => {
+    await authenticated();
+    const window = new BrowserWindow({ width: 550, height: 720, show: true });
+    const logged: string[] = [];
+    window.webContents.on("console-message", (details: { message: string }) => logged.push(details.message));
+    await window.loadURL(`${APP_PAGE}#/login?bridge=true`);
+    const page = window.webContents.page!;
+    await page.locator(".login-submit").waitFor();
+    expect(await window.webContents.executeJavaScript(`quorvelHost.invoke("getAccount")`)).toBeNull();
+    expect(await page.locator(".login-username input").inputValue()).toBe("");
+    // The page's own start request found nothing to show, and that is no failure.
+    await page.locator(".login-version", { hasText: "Version" }).waitFor();
+    expect(logged.filter((text) => text.includes("account"))).toEqual([]);
   });
 
   it("relays the QR code, the SMS check and the login errors to the login window", async () => {

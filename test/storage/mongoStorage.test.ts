@@ -119,6 +119,25 @@ describe("MongoDB back end", () => {
     }
   });
 
+  it("keeps a second poke of one second as a document of its own, counted by the bulk insert", async () => {
+    const store = await connectedProvider();
+    try {
+      const poke = (time: number, content: string) => makeMessage(1_700_000_900, time, { content });
+      await store.addMessage(3, poke(1, "first"));
+      expect(await store.addMessages(3, [poke(1, "first"), poke(2, "second")])).toBe(1);
+      const documents = await inspect
+        .db(`vtl${store.id}`)
+        .collection("msg3")
+        .find()
+        .sort({ time: 1 })
+        .toArray();
+      // The first keeps its numeric document id, the second's is text.
+      expect(documents).toEqual([poke(1, "first"), { ...poke(2, "second"), _id: "1700000900#2" }]);
+    } finally {
+      await dropAndClose(store);
+    }
+  });
+
   it("stores the new messages of a bulk insert that repeats stored ones, and gives the count", async () => {
     const store = await connectedProvider();
     try {

@@ -86,6 +86,24 @@ describe("Redis back end", () => {
     expect((await store.getRoom(5))?.roomId).toBe(5);
   });
 
+  it("keeps a second poke of one second in the same hash and order under its own field", async () => {
+    const store = await connectedProvider("124");
+    const poke = (time: number, content: string) => makeMessage(1_700_000_900, time, { content });
+    await store.addMessage(-678, poke(1_700_000_900_000, "first"));
+    await store.addMessages(-678, [poke(1_700_000_900_001, "second")]);
+    expect((await inspect.hkeys("vtl:124:msg-678:messages")).sort()).toEqual(["1700000900", "1700000900#2"]);
+    expect(JSON.parse((await inspect.hget("vtl:124:msg-678:messages", "1700000900#2")) ?? "")).toEqual({
+      ...poke(1_700_000_900_001, "second"),
+      _id: "1700000900#2",
+    });
+    expect(await inspect.zrange("vtl:124:msg-678:msgIdList", 0, -1, "WITHSCORES")).toEqual([
+      "1700000900",
+      "1700000900000",
+      "1700000900#2",
+      "1700000900001",
+    ]);
+  });
+
   it("counts and names unread rooms at or above the priority, newest first", async () => {
     const store = await connectedProvider();
     await store.addRoom(makeRoom(-20, { priority: 2, unreadCount: 0, utime: 900 }));

@@ -19,7 +19,7 @@ export interface StorageDifferences {
   firstUnreadRoom: "newestUnreadOfPriority" | "anyUnreadAtLeast" | "anyOfPriority";
   /** `addIgnoredChat` of an id already stored. */
   duplicateIgnoredChat: "rejects" | "overwrites";
-  /** `addMessage` / `addMessages` of an id already stored. */
+  /** `addMessage` / `addMessages` of a text id already stored (a poke's goes under a free id). */
   duplicateMessage: "keepsStored" | "overwrites";
   /** A message `_id` reads back as text, or as the value stored (a poke's number stays a number). */
   messageIdReadBack: "text" | "asStored";
@@ -360,6 +360,58 @@ export function storageContract(
         const expected = differences.duplicateMessage === "keepsStored" ? "first" : "second";
         expect((await store.getMessage(3, "dup"))?.content).toBe(expected);
         expect((await store.fetchMessages(3, 0, 20)).length).toBe(1);
+      });
+
+      // A poke's id is the second it came in: two pokes of one second share it.
+      const poke = (time: number, content: string) =>
+        makeMessage(1_700_000_500, time, { content, system: true, username: "" });
+      const pokeId = "1700000500";
+
+      it("keeps a second poke of one second under the next free id, and one poke stored twice once", async () => {
+        const cases: [message: ChatMessage, storedUnder: string][] = [
+          [poke(1_700_000_500_000, "A 戳了戳 B"), pokeId],
+          [poke(1_700_000_500_001, "C 戳了戳 D"), `${pokeId}#2`],
+          [poke(1_700_000_500_000, "A 戳了戳 B"), pokeId],
+          // The same poke again, a moment later: another poke.
+          [poke(1_700_000_500_002, "A 戳了戳 B"), `${pokeId}#3`],
+          [poke(1_700_000_500_001, "C 戳了戳 D"), `${pokeId}#2`],
+        ];
+        for (const [message, storedUnder] of cases)
+          expect(String(await store.addMessage(-40, message)), message.content).toBe(storedUnder);
+        const stored = await store.fetchMessages(-40, 0, 20);
+        expect(stored.map((message) => [String(message._id), message.content, message.time])).toEqual([
+          [pokeId, "A 戳了戳 B", 1_700_000_500_000],
+          [`${pokeId}#2`, "C 戳了戳 D", 1_700_000_500_001],
+          [`${pokeId}#3`, "A 戳了戳 B", 1_700_000_500_002],
+        ]);
+        sameMessage(await store.getMessage(-40, `${pokeId}#2`), {
+          ...poke(1_700_000_500_001, "C 戳了戳 D"),
+          _id: `${pokeId}#2`,
+        });
+        // Each is changed alone, by the id it is stored under.
+        await store.updateMessage(-40, `${pokeId}#2`, { deleted: true, reveal: false });
+        expect((await store.getMessage(-40, `${pokeId}#2`))?.deleted).toBe(true);
+        expect(Boolean((await store.getMessage(-40, pokeId))?.deleted)).toBe(false);
+        expect(Boolean((await store.getMessage(-40, `${pokeId}#3`))?.deleted)).toBe(false);
+      });
+
+      it("keeps every poke of one second in a bulk insert, the batch's and those stored before", async () => {
+        await store.addMessage(-41, poke(1_700_000_500_000, "A 戳了戳 B"));
+        await store.addMessages(-41, [
+          poke(1_700_000_500_000, "A 戳了戳 B"),
+          poke(1_700_000_500_001, "C 戳了戳 D"),
+          makeMessage("text-id", 1_700_000_500_003),
+          poke(1_700_000_500_002, "E 戳了戳 F"),
+          poke(1_700_000_500_001, "C 戳了戳 D"),
+        ]);
+        const stored = await store.fetchMessages(-41, 0, 20);
+        expect(stored.map((message) => [String(message._id), message.content])).toEqual([
+          [pokeId, "A 戳了戳 B"],
+          [`${pokeId}#2`, "C 戳了戳 D"],
+          [`${pokeId}#3`, "E 戳了戳 F"],
+          ["text-id", "message text-id"],
+        ]);
+        expect((await store.getMessage(-41, `${pokeId}#3`))?.content).toBe("E 戳了戳 F");
       });
 
       it("updates only the fields given", async () => {

@@ -200,7 +200,9 @@ export function useLogin() {
       console.error("version unknown:", e);
     }
     try {
-      form.value = await ipc.getAccount();
+      // Nothing yet (bridge mode, before the server's request): the empty form stays.
+      const account = await ipc.getAccount();
+      if (account) form.value = account;
     } catch (e) {
       console.error("stored account unknown:", e);
     }
