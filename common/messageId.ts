@@ -116,16 +116,23 @@ function randomOffset(length: number): number | null {
   return null;
 }
 
-/** Two ids name the same message when equal as text, or equal in every byte but the random number. */
-export function isSameMessageId(a: string | number, b: string | number): boolean {
+/**
+ * Two ids name the same message when equal as text, or equal in every byte but the random number.
+ * With `layoutLength` (21 or 17: the open room's layout) both ids are read by that layout and must be
+ * at least that long; without it, by their own length, which must agree.
+ */
+export function isSameMessageId(a: string | number, b: string | number, layoutLength?: number): boolean {
   if (a === b) return true;
   if (typeof a !== "string" || typeof b !== "string") return false;
   const x = base64ToBytes(a);
   const y = base64ToBytes(b);
-  if (!x || !y || x.length !== y.length) return false;
-  const skip = randomOffset(x.length);
+  if (!x || !y) return false;
+  const length = layoutLength ?? x.length;
+  if (layoutLength === undefined ? x.length !== y.length : x.length < length || y.length < length)
+    return false;
+  const skip = randomOffset(length);
   if (skip === null) return false;
-  for (let i = 0; i < x.length; i++) {
+  for (let i = 0; i < length; i++) {
     if (i >= skip && i < skip + 4) continue;
     if (x[i] !== y[i]) return false;
   }
