@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { onHostMessage } from "./channels";
 import { installOriginRoutes, type OriginFolders } from "./origin";
 import { forgetRoutedContext, routePendingSchemes } from "./protocol";
 
@@ -58,6 +59,9 @@ function profileDirOf(browserDir: string): string {
 export function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
+
+// The runtime under the window host, for the pages that name it (the page knows its engine itself).
+onHostMessage("versions", () => ({ node: process.versions.node }));
 
 export function browserArgs(options: EngineOptions): string[] {
   const args = [

@@ -1,0 +1,505 @@
+// The chat page in a real page with the channel stub: the start sequence, the pushes, the keys, room
+// selection, sending and paging, the widths of the rooms pane and the right panel, and the dialogs.
+import { createHash } from "node:crypto";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ChatMessage, ChatRoom } from "../../common/records";
+import { type ComponentPages, type MountedComponent, startComponentPages } from "../support/componentPage";
+
+let pages: ComponentPages;
+beforeAll(async () => {
+  pages = await startComponentPages();
+});
+afterAll(async () => {
+  await pages?.close();
+});
+
+const PAGE = "pages/chat/ChatPage.vue";
+const STORE = "/home/user/.config/quorvel";
+
+function room(roomId: number, roomName: string, more: Partial<ChatRoom> = {}): ChatRoom {
+  return {
+    roomId,
+    roomName,
+    index: 0,
+    unreadCount: 0,
+    priority: roomId < 0 ? 2 : 4,
+    utime: 1000,
+    users: [],
+    lastMessage: { content: "", timestamp: "" },
+    ...more,
+  };
+}
+
+function message(id: string, more: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    _id: id,
+    senderId: 10001,
+    username: "Alice",
+    content: `text ${id}`,
+    timestamp: "10:00:00",
+    date: "2027/01/01",
+    time: 1000,
+    files: [],
+    ...more,
+  };
+}
+
+const START_REPLIES = {
+  getStorePath: { value: STORE },
+  getVersion: { value: "2.8.1" },
+  getlinkifySetting: { value: true },
+  getRoomPanelSetting: { value: { roomPanelAvatarOnly: false, roomPanelWidth: null } },
+  fetchMessage: { value: [] },
+  getGroup: { value: { group_id: 100100001, group_name: "g", member_count: 7 } },
+  getMessgeTypeSetting: { value: "text" },
+  "host:versions": { value: { node: "20.19.0" } },
+};
+
+type MountOptions = Parameters<ComponentPages["mount"]>[2];
+
+async function mountPage(options: MountOptions = {}): Promise<MountedComponent> {
+  const shown = await pages.mount(
+    PAGE,
+    {},
+    {
+      viewport: { width: 1300, height: 800 },
+      ...options,
+      replies: { ...START_REPLIES, ...options?.replies },
+    },
+  );
+  await shown.page.waitForSelector(".chat-page");
+  return shown;
+}
+
+const names = (page: Page) => page.locator(".room-entry-name").allTextContents();
+const sends = async (shown: MountedComponent, channel: string) =>
+  (await shown.calls()).filter((c) => c.kind === "send" && c.channel === channel).map((c) => c.args);
+
+describe("start sequence", () => {
+  it("listens to its pushes first, then asks its start requests one after the other", async () => {
+    const shown = await mountPage({ held: ["getStorePath"] });
+    // Pushed while the first request is still waiting: heard all the same.
+    await shown.push("setAllRooms", [room(10001, "Alice"), room(-100100001, "Group")]);
+    expect(await names(shown.page)).toEqual(["Alice", "Group"]);
+    const asked = async () =>
+      (await shown.calls())
+        .map((c) => c.channel)
+        .filter((c) => /^get(StorePath|Version|linkify|RoomPanel)/.test(c));
+    expect(await asked()).toEqual(["getStorePath"]);
+    await shown.release("getStorePath", { value: STORE });
+    await expect
+      .poll(asked)
+      .toEqual(["getStorePath", "getVersion", "getlinkifySetting", "getRoomPanelSetting"]);
+    // Then the user font and the themes, from the user data folder.
+    await expect
+      .poll(async () => (await shown.calls()).filter((c) => c.kind === "files").map((c) => c.args[0]))
+      .toEqual(expect.arrayContaining(["font.ttf", "themes"]));
+    await shown.close();
+  });
+
+  it("builds the information text from the online data once the version is known", async () => {
+    const shown = await mountPage({ held: ["getVersion"] });
+    await shown.push("gotOnlineData", {
+      online: true,
+      nick: "Me",
+      uin: 42,
+      priority: 3,
+      sysInfo: "line one\n<b>line two</b>",
+      updateCheck: false,
+    });
+    expect(await shown.page.locator(".chat-sys-info").count()).toBe(0);
+    await shown.release("getVersion", { value: "2.8.1" });
+    const text = await shown.page.locator(".chat-sys-info").textContent();
+    expect(text).toMatch(
+      /^line one\n<b>line two<\/b>\n\nClient 2\.8\.1\nQuorvel window host 2\.8\.1\nNode\.js 20\.19\.0\nChromium [\d.]+ $/,
+    );
+    expect(await shown.page.locator(".chat-sys-info b").count()).toBe(0);
+    await shown.push("gotOnlineData", {
+      online: true,
+      nick: "Me",
+      uin: 42,
+      priority: 3,
+      sysInfo: "",
+      updateCheck: "ask",
+    });
+    expect(await shown.page.locator(".chat-sys-info").count()).toBe(0);
+    // "ask" opens the update question; its buttons answer and close it.
+    await shown.page.getByRole("button", { name: "否" }).click();
+    expect(await sends(shown, "setCheckUpdate")).toEqual([[false]]);
+    await expect.poll(() => shown.page.locator(".dialog-ask-check-update").isVisible()).toBe(false);
+    await shown.close();
+  });
+});
+
+describe("pushes", () => {
+  it.each<[what: string, rooms: ChatRoom[], pushed: ChatRoom, order: string[]]>([
+    [
+      "a room as new as two others goes after both",
+      [
+        room(1, "a", { utime: 300 }),
+        room(2, "b", { utime: 200 }),
+        room(3, "c", { utime: 200 }),
+        room(4, "d", { utime: 100 }),
+      ],
+      room(5, "e", { utime: 200 }),
+      ["a", "b", "c", "e", "d"],
+    ],
+    [
+      "a room newer than all goes first",
+      [room(1, "a", { utime: 300 }), room(2, "b", { utime: 200 })],
+      room(5, "e", { utime: 400 }),
+      ["e", "a", "b"],
+    ],
+    [
+      "the first room pushed with an older time moves down",
+      [room(1, "a", { utime: 300 }), room(2, "b", { utime: 200 }), room(3, "c", { utime: 100 })],
+      room(1, "a", { utime: 150 }),
+      ["b", "a", "c"],
+    ],
+    ["into an empty list", [], room(1, "a"), ["a"]],
+  ])("updateRoom: %s", async (_, rooms, pushed, order) => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", rooms);
+    await shown.push("updateRoom", pushed);
+    expect(await names(shown.page)).toEqual(order);
+    await shown.close();
+  });
+
+  it("applies message pushes to the open room only, and keeps an error address out", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(10001, "Alice"), room(10002, "Bob")]);
+    await shown.page.locator(".room-entry", { hasText: "Alice" }).click();
+    await shown.push("setMessages", [
+      message("m1"),
+      message("m2", { file: { type: "image/png", url: "https://gchat.qpic.cn/old" }, files: [] }),
+    ]);
+    await shown.push("addMessage", { roomId: 10002, message: message("other") });
+    await shown.push("addMessage", { roomId: 10001, message: message("m3", { content: "third" }) });
+    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("third");
+    expect(await shown.page.locator(".room-messages").innerText()).not.toContain("text other");
+    await shown.push("deleteMessage", "m1");
+    await expect
+      .poll(() => shown.page.locator(".room-messages").innerText())
+      .toContain("This message was deleted");
+    await shown.push("renewMessage", {
+      roomId: 1,
+      messageId: "m3",
+      message: message("m3", { content: "renewed" }),
+    });
+    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("renewed");
+    await shown.push("renewMessageURL", { messageId: "m2", URL: "error" });
+    await shown.push("hideMessage", "nothing-like-this");
+    await shown.close();
+  });
+
+  it("switches the busy spinner, the badge, the shut-up state and the offline dialog", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(-100100001, "Group")]);
+    await shown.page.locator(".room-entry").click();
+    await shown.push("addHistoryCount", 20);
+    await shown.push("addHistoryCount", 5);
+    expect(await shown.page.locator(".chat-history-text").textContent()).toBe(" 正在获取历史消息... 25 ");
+    await shown.page.getByRole("button", { name: "就要这么多" }).click();
+    expect(await sends(shown, "stopFetchMessage")).toEqual([[]]);
+    await shown.push("clearHistoryCount");
+    expect(await shown.page.locator(".chat-history-badge").count()).toBe(0);
+
+    await shown.push("setOffline", "网络断开");
+    const dialog = shown.page.locator(".chat-offline-dialog");
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.innerText()).toContain("网络断开");
+    await shown.page.keyboard.press("Escape");
+    await shown.page.mouse.click(5, 5);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await dialog.isVisible()).toBe(true);
+    await shown.page.getByRole("button", { name: "Reconnect now" }).click();
+    expect(await sends(shown, "reLogin")).toEqual([[]]);
+    await shown.push("setOnline");
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await shown.close();
+  });
+});
+
+describe("keys", () => {
+  it.each<[what: string, rooms: ChatRoom[], opened: number | null]>([
+    [
+      "the newest unread room of priority 4 over one of priority 2",
+      [
+        room(1, "a", { unreadCount: 3, priority: 2, utime: 500 }),
+        room(2, "b", { unreadCount: 1, priority: 4, utime: 400 }),
+        room(3, "c", { unreadCount: 2, priority: 4, utime: 300 }),
+      ],
+      2,
+    ],
+    [
+      "a room of priority 5 over all others",
+      [
+        room(1, "a", { unreadCount: 3, priority: 4 }),
+        room(2, "b", { unreadCount: 1, priority: 5, utime: 1 }),
+      ],
+      2,
+    ],
+    ["nothing when no room has unread messages", [room(1, "a"), room(2, "b")], null],
+  ])("Tab opens %s", async (_, rooms, opened) => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", rooms);
+    await shown.page.keyboard.press("Tab");
+    const selected = await sends(shown, "setSelectedRoom");
+    expect(selected).toEqual(
+      opened === null ? [] : [[opened, rooms.find((r) => r.roomId === opened)?.roomName]],
+    );
+    await shown.close();
+  });
+
+  it("F1 switches the right panel only while a room is open; Escape closes the room", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(10001, "Alice")]);
+    const panel = shown.page.locator(".chat-right-panel");
+    await shown.page.keyboard.press("F1");
+    expect(await panel.isVisible()).toBe(false);
+    await shown.page.locator(".room-entry").click();
+    await shown.page.keyboard.press("F1");
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    await shown.page.keyboard.press("F1");
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    await shown.page.keyboard.press("Escape");
+    expect((await sends(shown, "setSelectedRoom")).at(-1)).toEqual([0, ""]);
+    expect(await shown.page.title()).toBe("Quorvel");
+    await shown.close();
+  });
+});
+
+describe("room selection", () => {
+  it("clears the mention mark of the room left, and of the open room clicked again, loading nothing", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [
+      room(1, "A", { at: true, unreadCount: 4 }),
+      room(2, "B", { at: "all" }),
+    ]);
+    await shown.page.locator(".room-entry", { hasText: "A" }).click();
+    await shown.page.locator(".room-entry", { hasText: "B" }).click();
+    await shown.page.locator(".room-entry", { hasText: "B" }).click();
+    expect(await sends(shown, "updateRoom")).toEqual([
+      [0, { at: false }],
+      [1, { at: false }],
+      [2, { at: false }],
+    ]);
+    expect(await sends(shown, "setSelectedRoom")).toEqual([
+      [1, "A"],
+      [2, "B"],
+    ]);
+    const fetches = (await shown.calls()).filter((c) => c.channel === "fetchMessage");
+    expect(fetches.map((c) => c.args)).toEqual([[{ roomId: 1, offset: 0 }], [{ roomId: 2, offset: 0 }]]);
+    await shown.close();
+  });
+
+  it("startChat makes a missing room first in the list, and leaves an existing one where it is", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(1, "A", { utime: 900 }), room(2, "B", { utime: 800 })]);
+    await shown.push("startChat", { id: 2, name: "B" });
+    expect(await names(shown.page)).toEqual(["A", "B"]);
+    await shown.push("startChat", { id: -100100002, name: "Other group" });
+    expect(await names(shown.page)).toEqual(["Other group", "A", "B"]);
+    const added = await sends(shown, "addRoom");
+    expect(added).toHaveLength(1);
+    expect(added[0][0]).toMatchObject({ roomId: -100100002, roomName: "Other group", priority: 2, index: 0 });
+    expect(await sends(shown, "setSelectedRoom")).toEqual([
+      [2, "B"],
+      [-100100002, "Other group"],
+    ]);
+    // A group's member count comes from getGroup.
+    expect((await shown.calls()).filter((c) => c.channel === "getGroup").map((c) => c.args)).toEqual([
+      [100100002],
+    ]);
+    await shown.close();
+  });
+
+  it("chroom with the own number opens the chat with oneself, creating its room", async () => {
+    const shown = await mountPage();
+    await shown.push("gotOnlineData", {
+      online: true,
+      nick: "Me",
+      uin: 42,
+      priority: 3,
+      sysInfo: "",
+      updateCheck: false,
+    });
+    await shown.push("setAllRooms", [room(1, "A")]);
+    await shown.push("chroom", 42);
+    expect((await sends(shown, "addRoom"))[0][0]).toMatchObject({ roomId: 42, roomName: "Me" });
+    expect(await sends(shown, "setSelectedRoom")).toEqual([[42, "Me"]]);
+    await shown.push("chroom", 999);
+    expect(await sends(shown, "setSelectedRoom")).toEqual([[42, "Me"]]);
+    await shown.close();
+  });
+});
+
+describe("fetching", () => {
+  it("drops a batch that arrives after the user opened another room", async () => {
+    const shown = await mountPage({ held: ["fetchMessage"] });
+    await shown.push("setAllRooms", [room(1, "A"), room(2, "B")]);
+    await shown.page.locator(".room-entry", { hasText: "A" }).click();
+    await shown.page.locator(".room-entry", { hasText: "B" }).click();
+    // A's answer comes while B is open, then B's.
+    await shown.release("fetchMessage", { value: [message("a1", { content: "from A" })] });
+    await shown.release("fetchMessage", { value: [message("b1", { content: "from B" })] });
+    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("from B");
+    expect(await shown.page.locator(".room-messages").innerText()).not.toContain("from A");
+    await shown.page.locator(".room-entry", { hasText: "A" }).click();
+    await shown.release("fetchMessage", { value: [] });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await shown.page.locator(".room-messages").innerText()).not.toContain("from A");
+    await shown.close();
+  });
+
+  it("tops up to the asked count and stops at the first empty page", async () => {
+    const shown = await mountPage({ held: ["fetchMessage"] });
+    await shown.push("setAllRooms", [room(1, "A")]);
+    await shown.page.locator(".room-entry").click();
+    // Enough for the list to stand scrolled to its end, so that the Room asks for nothing itself.
+    const stored = Array.from({ length: 42 }, (_, i) => message(`m${i}`, { time: 1000 + i }));
+    await shown.release("fetchMessage", { value: stored.slice(2) });
+    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("text m41");
+    // The Room asks for the page before by itself: there is none.
+    const fetches = async () =>
+      (await shown.calls()).filter((c) => c.channel === "fetchMessage").map((c) => c.args[0]);
+    await expect.poll(async () => (await fetches()).length).toBe(2);
+    await shown.release("fetchMessage", { value: [] });
+    // Then (false, 30), as for the first-unread jump.
+    await fetchMore(shown, 30);
+    await shown.release("fetchMessage", { value: [message("s", { system: true })] });
+    await shown.release("fetchMessage", { value: stored.slice(0, 2) });
+    await shown.release("fetchMessage", { value: [] });
+    expect(await shown.release("fetchMessage", { value: [] })).toBe(false);
+    // The two older ones and the notice stand before the rest.
+    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("text m0");
+    expect(await fetches()).toEqual([
+      { roomId: 1, offset: 0 },
+      { roomId: 1, offset: 40 },
+      { roomId: 1, offset: 40 },
+      { roomId: 1, offset: 41 },
+      { roomId: 1, offset: 43 },
+    ]);
+    await shown.close();
+  });
+});
+
+/** Calls one of the page's operations, as its children's events do. */
+function operate(shown: MountedComponent, name: string, ...args: unknown[]): Promise<void> {
+  return shown.page.evaluate(
+    ([operation, given]) => {
+      const exposed = window.harness.exposed() as Record<string, (...a: unknown[]) => unknown>;
+      void exposed[operation as string](...(given as unknown[]));
+    },
+    [name, args] as const,
+  );
+}
+
+async function fetchMore(shown: MountedComponent, count: number): Promise<void> {
+  await operate(shown, "fetchMessage", false, count);
+}
+
+describe("sending", () => {
+  it("sends an image as its MD5 address and data URL, never as a file", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(10001, "Alice")]);
+    await shown.page.locator(".room-entry").click();
+    const bytes = Buffer.from("\x89PNG\r\n\x1a\n not really a picture, but bytes all the same");
+    const md5 = createHash("md5").update(bytes).digest("hex").toUpperCase();
+    await sendFromRoom(shown, {
+      content: "look",
+      file: { bytes: bytes.toString("base64"), type: "image/png", size: bytes.length, path: "/tmp/a.png" },
+    });
+    await expect.poll(() => sends(shown, "sendMessage")).toHaveLength(1);
+    const [[params]] = await sends(shown, "sendMessage");
+    expect(params).toEqual({
+      content: "look",
+      roomId: 10001,
+      room: expect.objectContaining({ roomId: 10001 }),
+      b64img: `data:image/png;base64,${bytes.toString("base64")}`,
+      imgpath: `send_https://gchat.qpic.cn/gchatpic_new/0/0-0-${md5}/0`,
+    });
+    expect(await shown.page.locator(".chat-busy").count()).toBe(1);
+    await shown.push("closeLoading");
+    expect(await shown.page.locator(".chat-busy").count()).toBe(0);
+    await shown.close();
+  });
+
+  it("reduces another file to type, size and path, and recalls the edited message first", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(-5, "G")]);
+    await shown.page.locator(".room-entry").click();
+    await sendFromRoom(shown, {
+      content: "new text",
+      file: { bytes: "aGk=", type: "text/plain", size: 2, path: "/tmp/a.txt" },
+      resend: "old-id",
+    });
+    await expect.poll(() => sends(shown, "sendMessage")).toHaveLength(1);
+    const order = (await shown.calls()).filter((c) => ["deleteMessage", "sendMessage"].includes(c.channel));
+    expect(order.map((c) => [c.channel, c.channel === "deleteMessage" ? c.args : undefined])).toEqual([
+      ["deleteMessage", [-5, "old-id"]],
+      ["sendMessage", undefined],
+    ]);
+    expect(order[1].args[0]).toMatchObject({ file: { type: "text/plain", size: 2, path: "/tmp/a.txt" } });
+    expect(Object.keys((order[1].args[0] as { file: object }).file)).toEqual(["type", "size", "path"]);
+    await shown.close();
+  });
+
+  it("ends the busy state with a clear error when the image cannot be read", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(10001, "Alice")]);
+    await shown.page.locator(".room-entry").click();
+    await sendFromRoom(shown, {
+      content: "",
+      file: { broken: true, type: "image/png", size: 5, path: "/gone.png" },
+    });
+    await expect.poll(() => shown.page.locator(".el-message--error").innerText()).toContain("无法读取图片");
+    expect(await shown.page.locator(".chat-busy").count()).toBe(0);
+    expect(await sends(shown, "sendMessage")).toEqual([]);
+    await shown.close();
+  });
+
+  it.each<[pushed: string, typed: string, accepted: boolean, content?: (v: string) => boolean]>([
+    ["sendDice", "6", true, (v) => v === "6"],
+    ["sendDice", "", true, (v) => /^[1-6]$/.test(v)],
+    ["sendDice", "7", false],
+    ["sendDice", "0", false],
+    ["sendDice", "12", false],
+    ["sendRps", "3", true, (v) => v === "3"],
+    ["sendRps", "", true, (v) => /^[1-3]$/.test(v)],
+    ["sendRps", "4", false],
+  ])("%s with %j: accepted %s", async (pushed, typed, accepted, content) => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(-5, "G")]);
+    await shown.page.locator(".room-entry").click();
+    await shown.push(pushed);
+    const box = shown.page.locator(".el-message-box");
+    await box.locator("input").fill(typed);
+    await box.getByRole("button", { name: "确定" }).click();
+    if (accepted) {
+      await expect.poll(() => sends(shown, "sendMessage")).toHaveLength(1);
+      const [[params]] = (await sends(shown, "sendMessage")) as [[{ content: string; messageType: string }]];
+      expect(params.messageType).toBe(pushed === "sendDice" ? "dice" : "rps");
+      expect(content?.(params.content)).toBe(true);
+    } else {
+      await expect.poll(() => box.locator(".el-message-box__errormsg").isVisible()).toBe(true);
+      expect(await box.isVisible()).toBe(true);
+      expect(await sends(shown, "sendMessage")).toEqual([]);
+    }
+    await shown.close();
+  });
+});
+
+/** Raises the Room's "send-message" with a record whose file (its bytes in base64) is made in the page. */
+async function sendFromRoom(shown: MountedComponent, record: Record<string, unknown>): Promise<void> {
+  await shown.page.evaluate((given) => {
+    const file = given.file as { bytes?: string; broken?: boolean; type: string } | undefined;
+    let blob: unknown;
+    if (file?.broken) blob = { arrayBuffer: () => Promise.reject(new Error("the file is gone")) };
+    else if (file?.bytes)
+      blob = new Blob([Uint8Array.from(atob(file.bytes), (c) => c.charCodeAt(0))], { type: file.type });
+    const exposed = window.harness.exposed() as { sendMessage(request: unknown): Promise<void> };
+    void exposed.sendMessage({ ...given, file: file ? { ...file, bytes: undefined, blob } : undefined });
+  }, record);
+}
