@@ -503,3 +503,212 @@ async function sendFromRoom(shown: MountedComponent, record: Record<string, unkn
     void exposed.sendMessage({ ...given, file: file ? { ...file, bytes: undefined, blob } : undefined });
   }, record);
 }
+
+describe("layout", () => {
+  const paneWidth = (page: Page) =>
+    page.evaluate(() =>
+      Math.round(document.querySelector(".chat-rooms-pane")!.getBoundingClientRect().width),
+    );
+
+  it.each<[width: number, pane: number, floats: boolean, closesOnSticker: boolean]>([
+    [900, 200, true, true],
+    [1000, 300, true, true],
+    [1199, 300, true, true],
+    [1200, 300, true, false],
+    [1201, 300, false, false],
+    [1500, 350, false, false],
+    [2000, 400, false, false],
+  ])(
+    "a window %i px wide: rooms pane %i px, right panel floating %s, closed by a sticker %s",
+    async (width, pane, floats, closes) => {
+      const shown = await mountPage({ viewport: { width, height: 800 } });
+      expect(await paneWidth(shown.page)).toBe(pane);
+      await shown.push("setAllRooms", [room(10001, "Alice")]);
+      await shown.page.locator(".room-entry").click();
+      await shown.page.keyboard.press("F1");
+      const panel = shown.page.locator(".chat-right-panel");
+      await expect.poll(() => panel.isVisible()).toBe(true);
+      const right = await panel.evaluate((element) => getComputedStyle(element).right);
+      expect(right === "15px").toBe(floats);
+      expect(await shown.page.locator(".chat-panel-resizer").isVisible()).toBe(!floats);
+      await operate(shown, "sendSticker", `${STORE}/stickers/a.png`);
+      await expect.poll(() => sends(shown, "sendMessage")).toHaveLength(1);
+      expect((await sends(shown, "sendMessage"))[0][0]).toMatchObject({
+        content: "",
+        roomId: 10001,
+        imgpath: `${STORE}/stickers/a.png`,
+        sticker: true,
+      });
+      await expect.poll(() => panel.isVisible()).toBe(!closes);
+      if (floats && !closes) {
+        // A click beside the floating panel closes it.
+        await shown.page.mouse.click(width / 2, 100);
+        await expect.poll(() => panel.isVisible()).toBe(false);
+      }
+      await shown.close();
+    },
+  );
+
+  it("a stored width replaces the rules, within 140 and 500 px", async () => {
+    for (const [stored, shownWidth] of [
+      [260, 260],
+      [90, 140],
+      [900, 500],
+    ]) {
+      const shown = await mountPage({
+        replies: { getRoomPanelSetting: { value: { roomPanelAvatarOnly: false, roomPanelWidth: stored } } },
+      });
+      await expect.poll(() => paneWidth(shown.page)).toBe(shownWidth);
+      await shown.close();
+    }
+  });
+
+  async function drag(page: Page, to: number): Promise<void> {
+    const grip = await page.locator(".chat-rooms-resizer").boundingBox();
+    if (!grip) throw new Error("no resizer");
+    const y = grip.y + 200;
+    await page.mouse.move(grip.x + grip.width / 2, y);
+    await page.mouse.down();
+    const from = grip.x + grip.width / 2;
+    for (let step = 1; step <= 10; step++) await page.mouse.move(from + ((to - from) * step) / 10, y);
+    await page.mouse.up();
+  }
+
+  it("dragging the rooms pane collapses it to avatars and back, and saves the mode and width", async () => {
+    const shown = await mountPage();
+    const avatarOnly = () => shown.page.locator(".rooms-panel-avatar-only").count();
+    await drag(shown.page, 120);
+    expect([await paneWidth(shown.page), await avatarOnly()]).toEqual([140, 0]);
+    await drag(shown.page, 60);
+    expect([await paneWidth(shown.page), await avatarOnly()]).toEqual([80, 1]);
+    await drag(shown.page, 100);
+    expect([await paneWidth(shown.page), await avatarOnly()]).toEqual([140, 0]);
+    // Wider than 140 px the pane follows the pointer.
+    await drag(shown.page, 250);
+    const followed = await paneWidth(shown.page);
+    expect(followed).toBeGreaterThan(200);
+    expect([await avatarOnly()]).toEqual([0]);
+    expect(await sends(shown, "setRoomPanelSetting")).toEqual([
+      [false, 140],
+      [true, 80],
+      [false, 140],
+      [false, followed],
+    ]);
+    await shown.close();
+  });
+
+  it("gives the Room what a private chat and a muted member need", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(10001, "Alice"), room(-5, "G")]);
+    await shown.page.locator(".room-entry", { hasText: "Alice" }).click();
+    expect(await shown.page.locator(".room-footer").count()).toBe(1);
+    await shown.push("setShutUp", true);
+    expect(await shown.page.locator(".room-footer").count()).toBe(0);
+    await shown.push("setShutUp", false);
+    expect(await shown.page.locator(".room-footer").count()).toBe(1);
+    await shown.close();
+  });
+});
+
+describe("sticker files", () => {
+  const LISTING = { value: [{ name: "a.png", isFile: true, isDirectory: false }] };
+
+  async function answerMove(shown: MountedComponent, path: string, typed: string): Promise<void> {
+    await shown.push("moveSticker", path);
+    const box = shown.page.locator(".el-message-box:visible");
+    await box.locator("input").fill(typed);
+    await box.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => box.count()).toBe(0);
+  }
+
+  const fileCalls = async (shown: MountedComponent) =>
+    (await shown.calls()).filter(
+      (c) => c.kind === "files" && !["exists", "list"].includes(c.channel) && c.args[0] !== "themes",
+    );
+
+  it.each<[typed: string, path: string]>([
+    ["../x", `${STORE}/stickers/cat/a.png`],
+    ["a/b", `${STORE}/stickers/cat/a.png`],
+    ["..", `${STORE}/stickers/a.png`],
+    ["a\\b", `${STORE}/stickers/a.png`],
+    ["cat", `${STORE}/stickers/../config.yaml`],
+    ["cat", "/etc/passwd"],
+    ["cat", `${STORE}/themes/dark.json`],
+  ])("moving into %j (%s) is refused and moves nothing", async (typed, path) => {
+    const shown = await mountPage({ replies: { "files:list": LISTING, "files:exists": { value: false } } });
+    await answerMove(shown, path, typed);
+    await expect.poll(() => shown.page.locator(".el-message--error").innerText()).toContain("移动失败");
+    expect(await fileCalls(shown)).toEqual([]);
+    await shown.close();
+  });
+
+  it.each<[typed: string, from: string, calls: Array<[string, unknown[]]>]>([
+    ["Default", "stickers/cat/a.png", [["rename", ["stickers/cat/a.png", "stickers/a.png"]]]],
+    [
+      "新分类",
+      "stickers/a.png",
+      [
+        ["makeDirectory", ["stickers/新分类"]],
+        ["rename", ["stickers/a.png", "stickers/新分类/a.png"]],
+      ],
+    ],
+  ])("moving into %j moves %s, keeping its name", async (typed, from, calls) => {
+    const shown = await mountPage({ replies: { "files:list": LISTING, "files:exists": { value: false } } });
+    await answerMove(shown, `${STORE}/${from}`, typed);
+    await expect.poll(() => shown.page.locator(".el-message--success").innerText()).toContain("移动成功");
+    expect((await fileCalls(shown)).map((c) => [c.channel, c.args])).toEqual(calls);
+    await shown.close();
+  });
+
+  it("asks for a name when none is typed, and never replaces a file of the same name", async () => {
+    const shown = await mountPage({ replies: { "files:list": LISTING, "files:exists": { value: true } } });
+    await answerMove(shown, `${STORE}/stickers/a.png`, "");
+    await expect.poll(() => shown.page.locator(".el-message--error").innerText()).toContain("请输入目录名称");
+    await answerMove(shown, `${STORE}/stickers/a.png`, "cat");
+    await expect
+      .poll(() => shown.page.locator(".el-message--error").last().innerText())
+      .toContain("同名文件");
+    expect((await fileCalls(shown)).map((c) => c.channel)).toEqual(["makeDirectory"]);
+    await shown.close();
+  });
+
+  it.each<[pushed: string, payload: string, removed: string | null]>([
+    ["confirmDeleteSticker", `${STORE}/stickers/cat/a.png`, "stickers/cat/a.png"],
+    ["confirmDeleteSticker", `${STORE}/stickers/../data`, null],
+    ["confirmDeleteStickerDir", "cat", "stickers/cat"],
+    ["confirmDeleteStickerDir", "../x", null],
+    ["confirmDeleteStickerDir", "a/b", null],
+  ])("%s %s removes %s", async (pushed, payload, removed) => {
+    const shown = await mountPage({ replies: { "files:list": LISTING } });
+    await shown.push(pushed, payload);
+    const box = shown.page.locator(".el-message-box");
+    await expect.poll(() => box.innerText()).toContain("确定删除");
+    await box.getByRole("button", { name: "确定" }).click();
+    const outcome = removed ? ".el-message--success" : ".el-message--error";
+    await expect
+      .poll(() => shown.page.locator(outcome).innerText())
+      .toContain(removed ? "删除成功" : "删除失败");
+    expect((await fileCalls(shown)).map((c) => c.args)).toEqual(removed ? [[removed]] : []);
+    await shown.close();
+  });
+
+  it("asks before ignoring a chat, with the name as text, and sends the record as received", async () => {
+    const shown = await mountPage();
+    await shown.push("confirmIgnoreChat", { id: -100100001, name: "<img src=x onerror=xss()>" });
+    const box = shown.page.locator(".el-message-box");
+    await expect.poll(() => box.innerText()).toContain("屏蔽群聊将不再接受该群的消息。");
+    expect(await box.locator(".el-message-box__title").innerText()).toBe(
+      "确定屏蔽 <img src=x onerror=xss()>(100100001) 的消息?",
+    );
+    expect(await box.locator("img").count()).toBe(0);
+    await box.getByRole("button", { name: "取消" }).click();
+    expect(await sends(shown, "ignoreChat")).toEqual([]);
+    await shown.push("confirmIgnoreChat", { id: 10001, name: "Alice" });
+    await expect
+      .poll(() => box.innerText())
+      .toContain("屏蔽个人将不再接受此人发送的私聊消息，且会自动隐藏其发送的群消息。");
+    await box.getByRole("button", { name: "确定" }).click();
+    expect(await sends(shown, "ignoreChat")).toEqual([[{ id: 10001, name: "Alice" }]]);
+    await shown.close();
+  });
+});
