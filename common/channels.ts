@@ -46,12 +46,20 @@ export interface GroupMemberInfo {
   [field: string]: unknown;
 }
 
+/** A friend as the contacts list gives it: the protocol's fields and the same under the list's names. */
 export interface FriendInfo {
   user_id: number;
   nickname: string;
   remark?: string;
+  uin: number;
+  nick: string;
+  /** The search key of the contacts panel. */
+  sc: string;
   [field: string]: unknown;
 }
+
+/** A group of the contacts list: the protocol's record with its search key. */
+export type ContactGroup = GroupInfo & { sc: string };
 
 export interface FriendGroup {
   name: string;
@@ -59,7 +67,7 @@ export interface FriendGroup {
 }
 
 export interface FriendsAndGroups {
-  groups: GroupInfo[];
+  groups: ContactGroup[];
   /** null when the grouped friend list could not be fetched. */
   friends: FriendGroup[] | null;
   /** Only when `friends` is null. */

@@ -20,8 +20,8 @@ export interface LoginForm {
   sqlUsername: string;
   sqlPassword: string;
   sqlDatabase: string;
-  /** The QQ number as text. */
-  username: string;
+  /** The QQ number: a number after a login through the page, text in the defaults; readers accept both. */
+  username: number | string;
   /** MD5 hex of the password; empty for a QR-code login. */
   password: string;
   /** 1 Android, 2 aPad, 3 Android Watch, 4 MacOS, 5 iPad; text after a login through the page. */

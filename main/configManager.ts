@@ -1,21 +1,27 @@
 // The one settings record of the main process. Modules change its fields in place and then call
 // saveConfigFile, so every change is on disk before the next step runs.
+import { randomBytes } from "node:crypto";
 import {
-  chmodSync,
   closeSync,
+  constants,
   existsSync,
+  fchmodSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   realpathSync,
   renameSync,
+  unlinkSync,
   writeSync,
 } from "node:fs";
-import { dirname, join } from "node:path";
-import { isMap, parseDocument, stringify } from "yaml";
+import { basename, dirname, join } from "node:path";
+import { isMap, isScalar, LineCounter, parseDocument, stringify, visit } from "yaml";
 import type { AppConfig, LoginForm } from "../common/config";
 import { OnlineStatusType } from "../common/config";
+import { wrongSettingType } from "./configTypes";
 
 export interface DisplaySize {
   width: number;
@@ -100,8 +106,34 @@ export interface ConfigOptions {
 let config: AppConfig | undefined;
 let configFile: string | undefined;
 
+function lineOf(lines: LineCounter, offset: number | undefined): string {
+  return offset === undefined ? "" : ` (line ${lines.linePos(offset).line})`;
+}
+
+/** The first key that a mapping holds twice, found in one pass (the parser's own check is quadratic). */
+function duplicateKey(doc: ReturnType<typeof parseDocument>, lines: LineCounter): string | undefined {
+  let found: string | undefined;
+  visit(doc, {
+    Map(_key, map) {
+      const seen = new Set<string>();
+      for (const pair of map.items) {
+        const key = isScalar(pair.key) ? String(pair.key.value) : String(pair.key);
+        if (seen.has(key)) {
+          const at = isScalar(pair.key) ? pair.key.range?.[0] : undefined;
+          found = `Map keys must be unique: "${key}"${lineOf(lines, at)}`;
+          return visit.BREAK;
+        }
+        seen.add(key);
+      }
+      return undefined;
+    },
+  });
+  return found;
+}
+
 function parseSettings(path: string, text: string): Record<string, unknown> {
-  const doc = parseDocument(text, { prettyErrors: true, uniqueKeys: true });
+  const lines = new LineCounter();
+  const doc = parseDocument(text, { prettyErrors: true, uniqueKeys: false, lineCounter: lines });
   const error = doc.errors[0];
   if (error) {
     const where = error.linePos?.[0];
@@ -111,10 +143,61 @@ function parseSettings(path: string, text: string): Record<string, unknown> {
       where ? `${message.replace(/ at line \d+, column \d+:?$/, "")} (line ${where.line})` : message,
     );
   }
+  const duplicate = duplicateKey(doc, lines);
+  if (duplicate) throw new ConfigError(path, duplicate);
   // An empty file is an empty mapping; any other non-mapping top level is refused.
   if (doc.contents === null) return {};
   if (!isMap(doc.contents)) throw new ConfigError(path, "the top level is not a mapping");
-  return doc.toJS() as Record<string, unknown>;
+  try {
+    return doc.toJS() as Record<string, unknown>;
+  } catch (e) {
+    // Too many aliases (a "billion laughs" file) is found only while building the record.
+    throw new ConfigError(path, (e as Error).message.split("\n")[0]);
+  }
+}
+
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+function readSettingsText(path: string): string {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch (e) {
+    throw new ConfigError(path, (e as Error).message);
+  }
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    // Replacing the bytes would write the damage back on the next save.
+    throw new ConfigError(path, "the file is not UTF-8 text; save it as UTF-8");
+  }
+}
+
+/** The temp files of a save: `config.yaml.<random>.tmp` beside the settings file. */
+function temporaryPattern(path: string): RegExp {
+  const name = basename(path).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${name}\\.[0-9a-f]+\\.tmp$`);
+}
+
+/** Removes what a crashed save left behind: it may hold the whole record, credentials included. */
+function sweepTemporaryFiles(path: string): void {
+  const folder = dirname(path);
+  const pattern = temporaryPattern(path);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!pattern.test(name)) continue;
+    const leftover = join(folder, name);
+    try {
+      if (!lstatSync(leftover).isDirectory()) unlinkSync(leftover);
+    } catch {
+      // gone already
+    }
+  }
 }
 
 /** Loads the settings once, filling missing top-level keys from the defaults and writing them back. */
@@ -127,20 +210,17 @@ export function initConfig(options: ConfigOptions): AppConfig {
   const defaults = defaultConfig(options.display);
   let record: Record<string, unknown>;
   if (existsSync(path)) {
-    let text: string;
-    try {
-      text = readFileSync(path, "utf8");
-    } catch (e) {
-      throw new ConfigError(path, (e as Error).message);
-    }
-    record = parseSettings(path, text);
+    record = parseSettings(path, readSettingsText(path));
+    if (typeof record.darkTaskIcon === "boolean") record.darkTaskIcon = String(record.darkTaskIcon);
+    const wrong = wrongSettingType(record, defaults);
+    if (wrong) throw new ConfigError(path, wrong);
     for (const [key, value] of Object.entries(defaults)) {
       if (!(key in record)) record[key] = value;
     }
-    if (typeof record.darkTaskIcon === "boolean") record.darkTaskIcon = String(record.darkTaskIcon);
   } else {
     record = defaults;
   }
+  sweepTemporaryFiles(existsSync(path) ? realpathSync(path) : path);
   configFile = path;
   config = record as AppConfig;
   saveConfigFile();
@@ -163,19 +243,33 @@ export function saveConfigFile(): void {
   const text = stringify(getConfig());
   // Write through a link to the file it names rather than replacing the link.
   const path = existsSync(shown) ? realpathSync(shown) : shown;
-  const temporary = `${path}.${process.pid}.tmp`;
+  // An unpredictable name, created new: a link planted at the name is never followed.
+  const temporary = `${path}.${randomBytes(8).toString("hex")}.tmp`;
+  let created = false;
   try {
     mkdirSync(dirname(path), { recursive: true });
-    const fd = openSync(temporary, "w", 0o600);
+    const fd = openSync(
+      temporary,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+      0o600,
+    );
+    created = true;
     try {
+      fchmodSync(fd, 0o600);
       writeSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
-    chmodSync(temporary, 0o600);
     renameSync(temporary, path);
   } catch (e) {
+    if (created) {
+      try {
+        unlinkSync(temporary);
+      } catch {
+        // renamed or removed already
+      }
+    }
     throw new ConfigError(shown, `cannot write the settings: ${(e as Error).message}`);
   }
 }

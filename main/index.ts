@@ -1,8 +1,7 @@
-// Quorvel's entry: reads the switches, then runs the start sequence.
+// Quorvel's entry: reads the switches, then runs the start sequence. Only the switches and the build
+// record load before that: `--version` answers without loading the window host or the settings.
 import { getArgs } from "./args";
 import { version } from "./buildInfo";
-import { ConfigError } from "./configManager";
-import { StartError, start } from "./startup";
 
 const args = getArgs();
 
@@ -11,6 +10,11 @@ if (args.version) {
   process.stdout.write(`${version().version}\n`);
   process.exit(0);
 }
+
+const [{ ConfigError }, { StartError, start }] = await Promise.all([
+  import("./configManager"),
+  import("./startup"),
+]);
 
 start(args).catch((e: unknown) => {
   if (e instanceof ConfigError || e instanceof StartError) {

@@ -1,8 +1,9 @@
 // The error logger: JSON records tagged with the service name; info and above to the console, errors
 // also to hourly files in the crash-dump folder. Secrets are redacted before any transport sees them.
+import { createRequire } from "node:module";
 import { join } from "node:path";
-import winston from "winston";
-import DailyRotateFile from "winston-daily-rotate-file";
+import type winstonModule from "winston";
+import type DailyRotateFileModule from "winston-daily-rotate-file";
 import { getPath } from "../platform/host/paths";
 import { redact, redactField } from "./utils/redact";
 
@@ -10,15 +11,37 @@ export const LOG_SERVICE = "vtl-service";
 
 const SPLAT = Symbol.for("splat");
 
-/** Replaces secrets in the record's text and fields, in place (winston passes the record along). */
-const redactSecrets = winston.format((info) => {
-  for (const key of Object.keys(info)) {
-    if (key !== "level" && key !== "service") info[key] = redactField(key, info[key]);
+interface Winston {
+  winston: typeof winstonModule;
+  DailyRotateFile: typeof DailyRotateFileModule;
+}
+
+let library: Winston | undefined;
+
+/** The logging library, loaded when the first record is written rather than at start. */
+function loadWinston(): Winston {
+  if (!library) {
+    const load = createRequire(import.meta.url);
+    library = {
+      winston: load("winston") as typeof winstonModule,
+      DailyRotateFile: load("winston-daily-rotate-file") as typeof DailyRotateFileModule,
+    };
   }
-  const record = info as unknown as Record<symbol, unknown>;
-  if (Array.isArray(record[SPLAT])) record[SPLAT] = (record[SPLAT] as unknown[]).map((item) => redact(item));
-  return info;
-});
+  return library;
+}
+
+/** Replaces secrets in the record's text and fields, in place (winston passes the record along). */
+function redactSecrets(winston: typeof winstonModule) {
+  return winston.format((info) => {
+    for (const key of Object.keys(info)) {
+      if (key !== "level" && key !== "service") info[key] = redactField(key, info[key]);
+    }
+    const record = info as unknown as Record<symbol, unknown>;
+    if (Array.isArray(record[SPLAT]))
+      record[SPLAT] = (record[SPLAT] as unknown[]).map((item) => redact(item));
+    return info;
+  })();
+}
 
 export interface ErrorLoggerOptions {
   /** The folder of the error files; the crash-dump folder by default. */
@@ -27,9 +50,10 @@ export interface ErrorLoggerOptions {
   console?: boolean;
 }
 
-export function createErrorLogger(options: ErrorLoggerOptions = {}): winston.Logger {
+export function createErrorLogger(options: ErrorLoggerOptions = {}): winstonModule.Logger {
+  const { winston, DailyRotateFile } = loadWinston();
   const folder = options.folder ?? getPath("crashDumps");
-  const transports: winston.transport[] = [
+  const transports: winstonModule.transport[] = [
     new DailyRotateFile({
       level: "error",
       dirname: folder,
@@ -47,16 +71,16 @@ export function createErrorLogger(options: ErrorLoggerOptions = {}): winston.Log
     defaultMeta: { service: LOG_SERVICE },
     format: winston.format.combine(
       winston.format.errors({ stack: true }),
-      redactSecrets(),
+      redactSecrets(winston),
       winston.format.json(),
     ),
     transports,
   });
 }
 
-let shared: winston.Logger | undefined;
+let shared: winstonModule.Logger | undefined;
 
-function sharedLogger(): winston.Logger {
+function sharedLogger(): winstonModule.Logger {
   shared ??= createErrorLogger();
   return shared;
 }
@@ -87,7 +111,8 @@ export async function closeLogger(): Promise<void> {
 }
 
 /** Ends a logger once its files have written everything (the logger's own end comes sooner). */
-export async function endLogger(target: winston.Logger): Promise<void> {
+export async function endLogger(target: winstonModule.Logger): Promise<void> {
+  const { DailyRotateFile } = loadWinston();
   const flushed = target.transports
     .filter((transport) => transport instanceof DailyRotateFile)
     .map((file) => {

@@ -129,7 +129,7 @@ async function openFromMainWindow(address: string): Promise<void> {
     });
     await copyCookies(window, host);
     await window.loadURL(address, { userAgent: QQ_USER_AGENT });
-  } else if (/^https?:$/.test(new URL(address).protocol)) {
+  } else if (/^(?:https?|mailto):$/.test(new URL(address).protocol)) {
     await shell.openExternal(address);
   }
 }

@@ -1,6 +1,6 @@
 // Builds the main process (and its child processes) ahead of time with esbuild, and the pages with Vite.
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync } from "node:fs";
+import { chmodSync, existsSync, rmSync } from "node:fs";
 import { build } from "esbuild";
 
 // Node programs we ship: the entry, and each forked child that runs on its own.
@@ -9,6 +9,7 @@ const nodeEntries = [
   { in: "static/voice-converter/index.ts", out: "static/voice-converter/index" },
 ];
 
+rmSync("dist/main", { recursive: true, force: true });
 await build({
   entryPoints: nodeEntries,
   outdir: "dist",
@@ -16,6 +17,9 @@ await build({
   platform: "node",
   target: "node20",
   format: "esm",
+  // Modules imported on demand become chunks of their own, so the entry loads only what it needs.
+  splitting: true,
+  chunkNames: "main/chunks/[name]-[hash]",
   packages: "external",
   sourcemap: true,
   logLevel: "warning",

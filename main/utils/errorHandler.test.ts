@@ -37,7 +37,7 @@ describe("errorHandler", () => {
       .map((line) => JSON.parse(line));
     expect(lines).toHaveLength(3);
     expect(lines.every((line) => line.service === "vtl-service" && line.level === "error")).toBe(true);
-    expect(lines[0].message).toBe("login as 10001 with password=[redacted] failed");
+    expect(lines[0].message).toBe("login as 10001 with password=[redacted]");
     expect(lines[0].cookies).toBe("[redacted]");
     expect(lines[0].stack).toContain("password=[redacted]");
     expect(lines[1].error).toEqual({ code: 45, message: "rejected", token: "[redacted]" });

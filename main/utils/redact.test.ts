@@ -5,13 +5,29 @@ describe("redactText", () => {
   it.each([
     ["postgres://quorvel:s3cret@127.0.0.1/db", "postgres://quorvel:[redacted]@127.0.0.1/db"],
     ["at 1mongodb+srv://u:pw@h", "at 1mongodb+srv://u:[redacted]@h"],
-    ["login xpassword=hunter2 failed", "login xpassword=[redacted] failed"],
+    ["login xpassword=hunter2 failed", "login xpassword=[redacted]"],
     ["a=password=hunter2", "a=password=[redacted]"],
     ['{"api_key":"k-123","n":1}', '{"api_key":"[redacted]","n":1}'],
     ["the compass points north", "the compass points north"],
     ["user=alice password: [redacted] token=t1", "user=alice password: [redacted] token=[redacted]"],
-    ['"user":"a","secret_value":"b c"', '"user":"a","secret_value":"[redacted] c"'],
   ])("%s becomes %s", (text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+
+  it.each([
+    ["Authorization: Basic dXNlcjpwYXNz", "Authorization: [redacted]"],
+    ["authorization: basic dXNlcjpwYXNz\nnext line", "authorization: [redacted]\nnext line"],
+    ['{"Authorization":"Basic dXNlcjpwYXNz","x":1}', '{"Authorization":"[redacted]","x":1}'],
+    ["Proxy-Authorization: Digest username=u, response=abc", "Proxy-Authorization: [redacted]"],
+    ['"user":"a","secret_value":"b c"', '"user":"a","secret_value":"[redacted]"'],
+    ['password="correct horse battery" user=bob', 'password="[redacted]" user=bob'],
+    ["password='correct horse battery' user=bob", "password='[redacted]' user=bob"],
+    ['{"password":"a \\"quoted\\" word","n":1}', '{"password":"[redacted]","n":1}'],
+    ["password=correct horse battery staple", "password=[redacted]"],
+    ["token: two words user=bob", "token: [redacted] user=bob"],
+    ["password=hunter2; path=/", "password=[redacted]; path=/"],
+    ['password=""', 'password=""'],
+  ])("hides the whole value: %s", (text, expected) => {
     expect(redactText(text)).toBe(expected);
   });
 

@@ -12,17 +12,25 @@ const TEXT_RULES: [RegExp, string][] = [
   // scheme://user:password@host. Matches start only where a run of scheme characters starts, so a
   // long run is not scanned again from each of its characters.
   [/((?<![a-z0-9+.-])[0-9+.-]*[a-z][a-z0-9+.-]*:\/\/[^\s:@/]*):([^\s@/]+)@/gi, `$1:${REDACTED}@`],
-  // A cookie header or field: everything up to the end of the line or quote is secret.
+  // A cookie or authorization header or field: everything up to the end of the line or quote is
+  // secret ("Basic" credentials are only base64).
   [/(\bcookies?"?\s*[=:]\s*"?)[^\n"]*/gi, `$1${REDACTED}`],
+  [/(\b(?:proxy-)?authori[sz]ation"?\s*[=:]\s*"?)[^\n"]*/gi, `$1${REDACTED}`],
   [/(\bbearer\s+)[\w.~+/-]+=*/gi, `$1${REDACTED}`],
 ];
 
 // name=value, name: value, "name":"value" where the name says secret. Each name is read once and
 // then tested: a pattern with the secret word inside the name rescans the name for every place the
 // word could start, which is quadratic on a long run of such words.
-const NAME_AND_SEPARATOR = /(?<![\w-])([\w-]+)"?\s*[=:]\s*"?/g;
+const NAME_AND_SEPARATOR = /(?<![\w-])([\w-]+)["']?\s*[=:]\s*(["']?)/g;
 const SECRET_NAME = new RegExp(SECRET_WORD, "i");
-const VALUE = /(?!\[redacted\])[^;&\s",}]+/y;
+// A quoted value runs to its closing quote, spaces and all; a bare one to the end of the line or
+// the next "name=" (a password may hold spaces).
+const QUOTED_VALUE: Readonly<Record<string, RegExp>> = {
+  '"': /(?!\[redacted\])(?:[^"\\\n]|\\.)+/y,
+  "'": /(?!\[redacted\])(?:[^'\\\n]|\\.)+/y,
+};
+const BARE_VALUE = /(?!\[redacted\])(?:(?![ \t]+[\w-]+["']?[ \t]*[=:])[^;&\n",}])+/y;
 
 function redactNamedValues(text: string): string {
   let result = "";
@@ -32,8 +40,9 @@ function redactNamedValues(text: string): string {
     // A name that is no secret: its value is read as text again, since it may hold "name=value".
     if (!SECRET_NAME.test(found[1])) continue;
     const valueStart = NAME_AND_SEPARATOR.lastIndex;
-    VALUE.lastIndex = valueStart;
-    const value = VALUE.exec(text);
+    const pattern = QUOTED_VALUE[found[2]] ?? BARE_VALUE;
+    pattern.lastIndex = valueStart;
+    const value = pattern.exec(text);
     if (!value) continue;
     result += text.slice(copied, valueStart) + REDACTED;
     copied = valueStart + value[0].length;

@@ -8,7 +8,7 @@ import { installChannelBinding } from "./channels";
 import { closeClipboardPage } from "./clipboard";
 import { disconnectSessionBus } from "./dbus";
 import { resetNotifications } from "./notification";
-import { closeEngine, engineRunning, launchEngine, onEngineLost } from "./engine";
+import { closeEngine, engineRunning, launchEngine, onEngineLost, openHelperPage } from "./engine";
 import { defaultOriginFolders, type OriginFolders } from "./origin";
 import { installHostRoutes } from "./hostRoutes";
 import { pageInitScript } from "./pageScript";
@@ -104,8 +104,13 @@ async function startEngine(): Promise<void> {
     process.emitWarning("the page engine ended unexpectedly");
     destroyEveryWindow();
   });
-  await loadDisplay(headless);
-  await loadTheme(headless);
+  // Independent questions, asked at once; a headless engine answers both from one helper page.
+  const helper = headless ? await openHelperPage().catch(() => undefined) : undefined;
+  try {
+    await Promise.all([loadDisplay(headless, helper), loadTheme(headless, helper)]);
+  } finally {
+    await helper?.close().catch(() => {});
+  }
   isReadyNow = true;
   app.emit("ready");
 }

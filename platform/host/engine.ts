@@ -3,10 +3,16 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { createRequire } from "node:module";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type * as Playwright from "playwright-core";
 import { onHostMessage } from "./channels";
 import { installOriginRoutes, type OriginFolders } from "./origin";
 import { forgetRoutedContext, routePendingSchemes } from "./protocol";
+
+// Loaded as the CommonJS package it is: through an ES import, Node first scans its megabytes of
+// source for export names, a tenth of a second at every start.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof Playwright;
 
 export interface EngineOptions {
   /** The browser's own folder: its profile, settings and caches. */

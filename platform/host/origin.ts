@@ -199,7 +199,9 @@ async function answer(route: Route, folders: OriginFolders): Promise<void> {
   const body = mapped ? await readMappedFile(mapped.root, mapped.path, mapped.within) : null;
   const userPath = mapped?.within ? relative(mapped.within, join(mapped.root, mapped.path)) : null;
   const type =
-    body && userPath !== null ? await userFileType(userPath, body) : mapped && contentTypeOf(mapped.path, body ?? undefined);
+    body && userPath !== null
+      ? await userFileType(userPath, body)
+      : mapped && contentTypeOf(mapped.path, body ?? undefined);
   if (!mapped || !body || !type) {
     await route.fulfill({ status: 404, contentType: "text/plain; charset=utf-8", body: "not found" });
     return;

@@ -65,9 +65,11 @@ async function readDisplayFromX(): Promise<void> {
   display = makeDisplay(bounds, workArea, 1);
 }
 
-export async function loadDisplay(headless: boolean): Promise<void> {
+/** `helper`: a helper page of a headless engine to read from (else one is opened and closed). */
+export async function loadDisplay(headless: boolean, helper?: Page): Promise<void> {
   try {
-    if (headless) {
+    if (headless && helper) await readDisplayFromPage(helper);
+    else if (headless) {
       const page = await openHelperPage();
       try {
         await readDisplayFromPage(page);

@@ -1,6 +1,7 @@
 // The desktop's dark-mode flag: the desktop portal's colour scheme where the session has a portal,
 // else what the page engine reports for prefers-color-scheme. App pages report changes they see.
 import { EventEmitter } from "node:events";
+import type { Page } from "playwright-core";
 import { openHelperPage } from "./engine";
 import { onHostMessage } from "./channels";
 import { dbus, sessionBus } from "./dbus";
@@ -54,7 +55,8 @@ async function readPortal(): Promise<boolean> {
   return schemeIsDark(value);
 }
 
-async function readEngine(): Promise<boolean> {
+async function readEngine(helper?: Page): Promise<boolean> {
+  if (helper) return helper.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
   const page = await openHelperPage();
   try {
     return await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
@@ -63,7 +65,8 @@ async function readEngine(): Promise<boolean> {
   }
 }
 
-export async function loadTheme(headless: boolean): Promise<void> {
+/** `helper`: a helper page of a headless engine to read from (else one is opened and closed). */
+export async function loadTheme(headless: boolean, helper?: Page): Promise<void> {
   if (process.env.DBUS_SESSION_BUS_ADDRESS) {
     try {
       systemDark = await readPortal();
@@ -74,7 +77,7 @@ export async function loadTheme(headless: boolean): Promise<void> {
     }
   }
   fromPortal = false;
-  if (headless) systemDark = await readEngine().catch(() => false);
+  if (headless) systemDark = await readEngine(helper).catch(() => false);
 }
 
 /** Pages report prefers-color-scheme; the portal's word wins where there is one. */

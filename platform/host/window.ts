@@ -34,6 +34,15 @@ export interface CloseEvent {
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
+const CLOSE_BINDING = "__quorvelCloseWindow";
+/** The page's own window.close() asks the host, as a desktop window's page may close its window. */
+const CLOSE_SCRIPT = `(() => {
+  const ask = globalThis[${JSON.stringify(CLOSE_BINDING)}];
+  if (window.top !== window || typeof ask !== "function") return;
+  // The page keeps the standard function only, not the way to the host behind it.
+  delete globalThis[${JSON.stringify(CLOSE_BINDING)}];
+  window.close = function close() { ask().catch(() => {}); };
+})();`;
 const windows = new Map<number, BrowserWindow>();
 /** The host's own windows (a message box's): not the app's, so their closing ends nothing. */
 const hostWindows = new WeakSet<BrowserWindow>();
@@ -189,6 +198,12 @@ export class BrowserWindow extends EventEmitter {
     await disableFocusEmulation(page);
     if (this.#options.webPreferences?.webSecurity === false) await allowCrossOriginReads(page);
     await this.#guardNavigation(page);
+    // The browser lets scripts close only windows they opened; a window's own page may close it
+    // here, asking first as a user's close does.
+    await page.exposeBinding(CLOSE_BINDING, (source) => {
+      if (source.frame === page.mainFrame() && this.webContents.page === page) this.close();
+    });
+    await page.addInitScript({ content: CLOSE_SCRIPT });
     const preload = this.#options.webPreferences?.preload;
     if (preload) {
       // As with a missing start-up script elsewhere, the page still loads: only without its bridge.
@@ -569,3 +584,11 @@ onHostMessage("window-resized", (sender) => BrowserWindow.fromId(sender.id)?.ref
 onHostMessage("navigation-blocked", (sender, url) =>
   BrowserWindow.fromId(sender.id)?.pageLeftAlone(String(url)),
 );
+onHostMessage("window-open", (sender, url) => {
+  if (typeof url === "string" && /^mailto:/i.test(url))
+    BrowserWindow.fromId(sender.id)?.webContents.handleWindowOpen({
+      url,
+      frameName: "",
+      disposition: "new-window",
+    });
+});

@@ -67,6 +67,14 @@ describe("desktop links", () => {
       .toBe("https://example.com/a%20b?x=1;rm%20-rf%20~\nmailto:someone@example.com\n");
   });
 
+  it("hands a mail address over with all its parameters", async () => {
+    rmSync(log(), { force: true });
+    await shell.openExternal("mailto:a@b.example?subject=Hi there&cc=c@d.example&body=x%26y");
+    await expect
+      .poll(() => (existsSync(log()) ? readFileSync(log(), "utf8") : ""))
+      .toBe("mailto:a@b.example?subject=Hi%20there&cc=c@d.example&body=x%26y\n");
+  });
+
   it("opens an existing absolute path and reports the others", async () => {
     expect(await shell.openPath("relative/path")).toContain("not an absolute path");
     expect(await shell.openPath(join(bin, "missing"))).toContain("no such file");

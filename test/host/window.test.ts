@@ -73,6 +73,27 @@ describe("windows", () => {
     await expect(window.loadURL(APP_PAGE)).rejects.toThrow("destroyed");
   });
 
+  it("lets a page close its own window as a user's close does, and never from an inline frame", async () => {
+    const window = new BrowserWindow();
+    let cancel = true;
+    const events: string[] = [];
+    window.on("close", (event: CloseEvent) => {
+      events.push("close");
+      if (cancel) event.preventDefault();
+    });
+    window.on("closed", () => events.push("closed"));
+    await window.loadURL("data:text/html,<iframe srcdoc='<p>inner</p>'></iframe>");
+    const page = window.webContents.page!;
+    await page.frames()[1].evaluate(() => window.close());
+    await page.evaluate(() => window.close());
+    await expect.poll(() => events).toEqual(["close"]);
+    expect(window.isDestroyed()).toBe(false);
+    cancel = false;
+    await page.evaluate(() => window.close());
+    await expect.poll(() => events).toEqual(["close", "close", "closed"]);
+    expect(window.isDestroyed()).toBe(true);
+  });
+
   it("keeps reload and zoom keys from the page, and reports its console", async () => {
     const window = new BrowserWindow();
     const messages: ConsoleMessageDetails[] = [];

@@ -6,6 +6,7 @@ import { latestHistoryPseudoId } from "../../common/messageId";
 import type { ChatMessage } from "../../common/records";
 import { oicqAdapter } from "../../main/adapters/oicq/oicqAdapter";
 import { getBot, getStorage } from "../../main/adapters/oicq/session";
+import { getSelectedRoomId } from "../../main/ui";
 import { getMainWindow } from "../../main/windowManager";
 import { controlFor } from "../../platform/qq/control";
 import { DEMO } from "../../platform/qq/service/seed";
@@ -68,6 +69,8 @@ describe("renewal", () => {
     const old = stale(source);
     await getStorage()!.addMessages(ROOM, [old]);
     await sendFrom(getMainWindow(), "setSelectedRoom", ROOM, "群");
+    // A send is handled after the page's call returns.
+    await expect.poll(getSelectedRoomId).toBe(ROOM);
     await oicqAdapter.renewMessage(ROOM, source.message_id, old);
     const renewed = await getStorage()!.getMessage(ROOM, source.message_id);
     expect(renewed?.content).toBe(source.raw_message);

@@ -25,7 +25,10 @@ export interface QuorvelApp {
   waitForPage(test: (url: string) => boolean, ms?: number): Promise<Page>;
   /** Writes a console command to the app's standard input. */
   command(line: string): void;
-  stop(): Promise<void>;
+  /** Resolves when the process has ended, with its exit code. */
+  exited(): Promise<number | null>;
+  /** Ends the app; `keepHome` leaves its folder for a next start (which then removes it). */
+  stop(options?: { keepHome?: boolean }): Promise<void>;
 }
 
 export interface QuorvelAppOptions {
@@ -33,6 +36,10 @@ export interface QuorvelAppOptions {
   settings?: Record<string, unknown>;
   /** Switches besides `--config`. */
   args?: string[];
+  /** The folder of an earlier run, kept by its `stop`: the app starts again on its files. */
+  home?: string;
+  /** Environment variables besides the test's own (a session bus, ...). */
+  env?: Record<string, string>;
 }
 
 async function until<T>(
@@ -67,13 +74,15 @@ async function connect(port: number, child: ChildProcess, output: () => string):
 export async function startQuorvel(options: QuorvelAppOptions = {}): Promise<QuorvelApp> {
   if (!existsSync(ENTRY))
     throw new Error("dist/main is missing: run `npm run build` before the end-to-end tests");
-  const home = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  const home = options.home ?? mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   const configPath = join(home, "config.yaml");
-  writeFileSync(configPath, stringify(options.settings ?? {}), { mode: 0o600 });
+  if (!options.home || options.settings)
+    writeFileSync(configPath, stringify(options.settings ?? {}), { mode: 0o600 });
   const port = await freeLoopbackPort();
   const child = spawn(process.execPath, [ENTRY, "--config", configPath, ...(options.args ?? [])], {
     env: {
       ...process.env,
+      ...options.env,
       HOME: home,
       XDG_CONFIG_HOME: home,
       QUORVEL_HEADLESS: "1",
@@ -85,7 +94,7 @@ export async function startQuorvel(options: QuorvelAppOptions = {}): Promise<Quo
   let err = "";
   child.stdout?.on("data", (chunk) => (out += chunk));
   child.stderr?.on("data", (chunk) => (err += chunk));
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
 
   let browser: Browser;
   try {
@@ -108,7 +117,8 @@ export async function startQuorvel(options: QuorvelAppOptions = {}): Promise<Quo
     command(line) {
       child.stdin?.write(`${line}\n`);
     },
-    async stop() {
+    exited: () => exited,
+    async stop(stopOptions = {}) {
       await browser.close().catch(() => {});
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
@@ -116,7 +126,7 @@ export async function startQuorvel(options: QuorvelAppOptions = {}): Promise<Quo
         await exited;
         clearTimeout(killed);
       }
-      await removeBrowserFolder(home);
+      if (!stopOptions.keepHome) await removeBrowserFolder(home);
     },
   };
 }

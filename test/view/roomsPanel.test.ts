@@ -147,12 +147,23 @@ describe("RoomEntry texts and marks", () => {
     await shown.setProps({ rooms });
     const times = () => shown.page.locator(".room-entry-time").allTextContents();
     expect(await times()).toEqual(["08:05", "", "2-28", "9-3-5", "26-12-31"]);
-    // On the 15th, the 14th is yesterday and the 13th is its month and day.
-    await shown.page.clock.setFixedTime(new Date(2027, 2, 15, 0, 5));
+    await shown.close();
+  });
+
+  it("moves the time texts on at midnight while the list is shown", async () => {
+    const shown = await mountPanel({ rooms: [] });
+    await shown.page.clock.install({ time: new Date(2027, 2, 14, 23, 0) });
     await shown.setProps({
-      rooms: [room(1, "a", { utime: at(2027, 3, 14) }), room(2, "b", { utime: at(2027, 3, 13) })],
+      rooms: [
+        room(1, "a", { utime: at(2027, 3, 14, 22), lastMessage: { content: "x", timestamp: "22:00" } }),
+        room(2, "b", { utime: at(2027, 3, 13) }),
+      ],
     });
-    expect(await times()).toEqual(["昨天", "3-13"]);
+    const times = () => shown.page.locator(".room-entry-time").allTextContents();
+    expect(await times()).toEqual(["22:00", "昨天"]);
+    // On the 15th, the 14th is yesterday and the 13th is its month and day.
+    await shown.page.clock.runFor("01:30:00");
+    await expect.poll(times).toEqual(["昨天", "3-13"]);
     await shown.close();
   });
 
@@ -188,14 +199,25 @@ describe("RoomEntry texts and marks", () => {
       shown.page.locator(".room-entry").evaluateAll((entries) =>
         entries.map((entry) => {
           const shownBadge = (selector: string) => {
-            const badge = entry.querySelector<HTMLElement>(`${selector} .el-badge__content`);
+            const badge = entry.querySelector<HTMLElement>(selector);
             if (!badge || getComputedStyle(badge).display === "none") return "";
-            const kind = [...badge.classList].find((c) => c.startsWith("el-badge__content--"));
-            return `${badge.textContent?.trim()}:${kind?.slice("el-badge__content--".length)}`;
+            // Named by the kit's own colours, as the badge is drawn.
+            const kit = getComputedStyle(document.documentElement);
+            const colours = Object.fromEntries(
+              ["danger", "warning", "info"].map((kind) => {
+                const probe = document.createElement("i");
+                probe.style.color = kit.getPropertyValue(`--el-color-${kind}`);
+                document.body.append(probe);
+                const rgb = getComputedStyle(probe).color;
+                probe.remove();
+                return [rgb, kind];
+              }),
+            );
+            return `${badge.textContent?.trim()}:${colours[getComputedStyle(badge).backgroundColor] ?? "?"}`;
           };
           return {
             name: entry.querySelector(".room-entry-name")?.textContent,
-            at: shownBadge(".room-entry-at"),
+            at: shownBadge(".room-entry-at .room-entry-badge"),
             unread: shownBadge(".room-entry-unread"),
             muted: !!entry.querySelector(".panel-icon-muted"),
             pinned: !!entry.querySelector(".panel-icon-pinned"),

@@ -2,6 +2,7 @@
 // page with their percent-encoding undone; a fragment that matches nothing shows an empty window.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-router";
 import ChatPage from "./chat/ChatPage.vue";
+import LoginView from "./login/LoginView.vue";
 import { placeholderPage } from "./placeholderPage";
 
 export const routes: RouteRecordRaw[] = [
@@ -23,7 +24,7 @@ export const routes: RouteRecordRaw[] = [
     component: placeholderPage("MuteUser"),
   },
   { path: "/history", name: "history-page", component: placeholderPage("HistoryView") },
-  { path: "/login", name: "login-page", component: placeholderPage("LoginView") },
+  { path: "/login", name: "login-page", component: LoginView },
   { path: "/aria2", name: "aria2-page", component: placeholderPage("Aria2Settings") },
   { path: "/ignoreManage", name: "ignore-manage-page", component: placeholderPage("IgnoreManageView") },
   { path: "/friendRequest", name: "friend-request-page", component: placeholderPage("FriendRequest") },

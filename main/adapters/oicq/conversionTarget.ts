@@ -36,16 +36,21 @@ export function textOf(value: unknown): string | undefined {
 }
 
 /**
- * An address taken from a card, "https://" put in front unless it starts with "http"; only http and
- * https addresses may become attachments, so a card can never point the program at a local file.
+ * `raw` when it is an http or https address, else undefined: every address the service puts in an
+ * element or a card goes through this, so none can point the program at a local file or a script.
  */
-export function cardWebAddress(raw: unknown): string | undefined {
+export function webAddressOnly(raw: unknown): string | undefined {
   if (typeof raw !== "string" || raw === "") return undefined;
-  const address = /^http/i.test(raw) ? raw : `https://${raw}`;
   try {
-    const { protocol } = new URL(address);
-    return protocol === "http:" || protocol === "https:" ? address : undefined;
+    const { protocol } = new URL(raw);
+    return protocol === "http:" || protocol === "https:" ? raw : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** An address taken from a card, "https://" put in front unless it starts with "http". */
+export function cardWebAddress(raw: unknown): string | undefined {
+  if (typeof raw !== "string" || raw === "") return undefined;
+  return webAddressOnly(/^http/i.test(raw) ? raw : `https://${raw}`);
 }

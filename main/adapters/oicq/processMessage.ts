@@ -5,7 +5,13 @@ import { getImageUrlByMd5 } from "../../../common/addresses";
 import type { ChatMessage, LastMessage, MessageElement, MessageFile } from "../../../common/records";
 import { webHosts } from "../../../common/webHosts";
 import { extensionOf, getMimeType } from "../../fileTypes";
-import { addAttachment, addToBoth, type ConversionTarget, recordOf } from "./conversionTarget";
+import {
+  addAttachment,
+  addToBoth,
+  type ConversionTarget,
+  recordOf,
+  webAddressOnly,
+} from "./conversionTarget";
 import { convertJsonCard } from "./jsonCard";
 import { convertXmlCard } from "./xmlCard";
 
@@ -111,7 +117,8 @@ function convertImage(data: ElementData, step: Step): void {
   if (typeof file === "string" && url.includes(webHosts().privateImage) && MD5_PREFIX.test(file)) {
     url = getImageUrlByMd5(file.slice(0, 32));
   }
-  addAttachment(step, { type: "image/jpeg", url });
+  const address = webAddressOnly(url);
+  if (address) addAttachment(step, { type: "image/jpeg", url: address });
 }
 
 function convertSticker(data: ElementData, step: Step): void {
@@ -130,7 +137,8 @@ function convertFile(data: ElementData, step: Step): void {
   const file: MessageFile = {
     type: getMimeType(extensionOf(name)),
     size: typeof data.size === "number" ? data.size : Number(data.size) || 0,
-    url: shown(data.url),
+    // A file keeps its name and group file id even when its address is no web address.
+    url: webAddressOnly(data.url) ?? "",
     name,
   };
   // Only group files have an id in the group's file system.
@@ -274,7 +282,8 @@ const CONVERTERS: Readonly<Record<string, Converter>> = {
   video: (data, step) => {
     step.lastMessage.content = "[Video]";
     step.message.content = "";
-    addAttachment(step, { type: "video/mp4", url: shown(data.url) });
+    const address = webAddressOnly(data.url);
+    if (address) addAttachment(step, { type: "video/mp4", url: address });
   },
   record: convertVoice,
   mirai: convertRelayData,

@@ -70,9 +70,37 @@ function keepTopDocument(): void {
   });
 }
 
+const isMailAddress = (address: unknown) => typeof address === "string" && /^mailto:/i.test(address.trim());
+
+/**
+ * The engine opens no window for a mail link (it hands the address to the desktop itself, or
+ * nowhere): the main process is asked instead, with the whole address and its parameters.
+ */
+function forwardMailLinks(): void {
+  addEventListener(
+    "click",
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const anchor = target?.closest("a[href]") as HTMLAnchorElement | null;
+      if (!anchor || !isMailAddress(anchor.href)) return;
+      event.preventDefault();
+      tellHost("window-open", anchor.href);
+    },
+    true,
+  );
+  const openWindow = window.open.bind(window);
+  window.open = (address?: string | URL, ...rest: [string?, string?]) => {
+    const text = address === undefined ? "" : String(address);
+    if (!isMailAddress(text)) return openWindow(address, ...rest);
+    tellHost("window-open", new URL(text, location.href).href);
+    return null;
+  };
+}
+
 export function installWindowLayer(host: HostPageApi): void {
   reportWindowState();
   keepTopDocument();
+  forwardMailLinks();
   host.on("host:title", (payload) => {
     document.title = String(payload);
   });

@@ -4,18 +4,32 @@ import PinyinMatch from "pinyin-match";
 import type { ChatRoom } from "../../../common/records";
 
 /** A room stays under a search when the pinyin matcher accepts its name, or its number holds the text. */
-export function roomMatches(room: ChatRoom, input: string): boolean {
-  return String(room.roomId).includes(input) || PinyinMatch.match(room.roomName ?? "", input) !== false;
+export function roomMatcher(input: string): (room: ChatRoom) => boolean {
+  // Only a text of digits and minus signs can be part of a number: others skip that test.
+  const mayBeNumber = /^[-\d]+$/.test(input);
+  return (room) =>
+    (mayBeNumber && String(room.roomId).includes(input)) ||
+    PinyinMatch.match(room.roomName ?? "", input) !== false;
 }
 
 /**
- * The display order: the rooms the search keeps, pinned ones first, each part in the order of
- * `rooms` (newest update first). `rooms` itself is never reordered.
+ * The display order: the rooms the search keeps, pinned ones first (larger `index` first), each part
+ * in the order of `rooms` (newest update first). `rooms` itself is never reordered.
  */
 export function sortedRooms(rooms: readonly ChatRoom[], input: string): ChatRoom[] {
-  const kept = input === "" ? [...rooms] : rooms.filter((room) => roomMatches(room, input));
-  // Array sort is stable: within pinned and within unpinned rooms the given order stays.
-  return kept.sort((a, b) => (b.index ?? 0) - (a.index ?? 0));
+  // One pass into a bucket per index value keeps the order within each, as a stable sort would,
+  // without the comparisons of a sort over thousands of rooms.
+  const buckets = new Map<number, ChatRoom[]>();
+  const matches = input === "" ? () => true : roomMatcher(input);
+  for (const room of rooms) {
+    if (!matches(room)) continue;
+    const index = room.index ?? 0;
+    const bucket = buckets.get(index);
+    if (bucket) bucket.push(room);
+    else buckets.set(index, [room]);
+  }
+  if (buckets.size === 1) return [...buckets.values()][0];
+  return [...buckets.keys()].sort((a, b) => b - a).flatMap((index) => buckets.get(index) ?? []);
 }
 
 /** The second line: in a group, the sender and the preview; otherwise the preview alone. */
