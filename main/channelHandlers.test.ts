@@ -36,6 +36,7 @@ describe("channel registration", () => {
     expect(() => onSend("popupTextAreaMenu", () => {})).toThrow(/"popupTextAreaMenu" has a handler already/);
     onRequest("getGroup", () => null);
     expect(() => onRequest("getGroup", () => null)).toThrow(/has a handler already/);
+    unregisterChannelHandlers();
     registerChannelHandlers();
     expect(() => registerChannelHandlers()).toThrow(/registered already/);
   });

@@ -2,7 +2,7 @@
 // areas register through main/channelRegistry.ts, whose handlers take their signatures from the
 // contract; a request on a channel without a handler fails at once in the host.
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
-import { registerOicqLoginHandlers } from "./adapters/oicq/loginChannels";
+import { registerBotAndStorageHandlers } from "./botAndStorage";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
 import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
@@ -12,29 +12,6 @@ import { registerUiHandlers } from "./ui";
  * request fails at once. An area that registers a channel takes it off this list.
  */
 export const PENDING_CHANNELS = [
-  // adapter facade
-  "sendMessage",
-  "deleteMessage",
-  "updateRoom",
-  "sendGroupPoke",
-  "addRoom",
-  "openForward",
-  "makeForward",
-  "removeIgnoredChat",
-  "ignoreChat",
-  "setGroupNick",
-  "setGroupKick",
-  "setGroupLeave",
-  "setGroupBan",
-  "setGroupAnonymousBan",
-  "handleRequest",
-  "getFriendsAndGroups",
-  "getGroupMembers",
-  "getGroup",
-  "getIgnoredChats",
-  "getRoamingStamp",
-  "getSystemMsg",
-  "pushAtCache",
   // menus
   "popupRoomMenu",
   "popupMessageMenu",
@@ -58,7 +35,7 @@ export const PENDING_CHANNELS = [
 /** The areas, in the order the start sequence registers them. */
 const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
-  ["oicq login and history", registerOicqLoginHandlers],
+  ["the account", registerBotAndStorageHandlers],
   ["settings and themes", registerSettingsHandlers],
 ];
 

@@ -10,3 +10,12 @@ it("orders messages of one second and restarts the counter in the next", () => {
   ]);
   expect(nextMessageTime(s + 1)).toBe((s + 1) * 1000);
 });
+
+it("goes on past a second of more than a thousand messages instead of going back", () => {
+  const s = 1_800_000_000;
+  let last = 0;
+  for (let i = 0; i < 1500; i++) last = nextMessageTime(s);
+  expect(last).toBe(s * 1000 + 1499);
+  expect(nextMessageTime(s + 1)).toBe(s * 1000 + 1500);
+  expect(nextMessageTime(s + 2)).toBe((s + 2) * 1000);
+});

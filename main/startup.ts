@@ -9,7 +9,11 @@ import { migrateData, whenMigrated } from "./migrate";
 import { app, protocol, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
 import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
-import { initOicqAdapter, oicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { initOicqAdapter } from "./adapters/oicq/oicqAdapter";
+import { botAndStorage, chooseAdapter } from "./botAndStorage";
+import { oicqUnreadAccount } from "./adapters/oicq/unreadRooms";
+import { accountHooks } from "./adapters/oicq/accountHooks";
+import { initTrayManager } from "./trayManager";
 import { registerChannelHandlers } from "./channelHandlers";
 import {
   destroyAllWindows,
@@ -63,12 +67,18 @@ export const startSequence: StartStep[] = [
           `unknown adapter "${String(adapter)}" in the settings: use "oicq" or "socketIo"`,
         );
       }
+      chooseAdapter(adapter);
       registerChannelHandlers();
       if (adapter === "oicq") {
         initOicqAdapter({
           userDataDir: getPath("userData"),
           // The failure that ends the run is on disk before the process goes.
           quit: () => void closeLogger().finally(() => app.quit()),
+        });
+        initTrayManager({
+          account: oicqUnreadAccount,
+          exit,
+          updateAppMenu: () => void accountHooks().updateAppMenu(),
         });
       }
     },
@@ -83,7 +93,7 @@ export const startSequence: StartStep[] = [
       const { account, adapter } = getConfig();
       if (account.autologin) await openHiddenLoginWindow();
       else if (adapter !== "socketIo") await showLoginWindow(false);
-      if (account.autologin && adapter === "oicq") await oicqAdapter.createBot(account);
+      if (account.autologin && adapter === "oicq") await botAndStorage.createBot(account);
       // Filled by the bridge adapter: in mode "socketIo", start with createBot(account).
     },
   },

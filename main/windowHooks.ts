@@ -20,8 +20,11 @@ export interface WindowHooks {
   sendOnlineData(): void;
   /** The account's cookies for a web host, or null when there are none. */
   getCookies(host: string): Promise<AccountCookies | null> | AccountCookies | null;
-  /** Downloads an address under a file name (empty: the name the server gives). */
-  download(url: string, fileName: string): void;
+  /**
+   * Downloads an address under a file name (empty: the name the server gives), into `dir` or, when
+   * absent, the downloads folder.
+   */
+  download(url: string, fileName: string, dir?: string): void;
 }
 
 const noAccount: WindowHooks = {

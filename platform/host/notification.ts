@@ -111,22 +111,35 @@ export class Notification extends EventEmitter {
       actions = [],
       hasReply,
       replyPlaceholder,
+      replyLabel = "回复",
+      replySubmitLabel,
       urgency,
       silent,
       timeoutType,
+      timeoutMs,
+      category,
+      desktopEntry,
+      attachments,
     } = this.options;
     const actionList = ["default", ""];
     if (capabilities.has("actions"))
-      for (const [index, action] of actions.entries()) actionList.push(String(index), action.text);
+      for (const [index, action] of actions.entries())
+        actionList.push(action.id ?? String(index), action.text);
     const hints: Record<string, dbus.Variant> = {
       urgency: new dbus.Variant("y", urgency === "low" ? 0 : urgency === "critical" ? 2 : 1),
     };
     if (silent) hints["suppress-sound"] = new dbus.Variant("b", true);
     if (icon) hints["image-path"] = new dbus.Variant("s", icon);
+    if (category) hints.category = new dbus.Variant("s", category);
+    if (desktopEntry) hints["desktop-entry"] = new dbus.Variant("s", desktopEntry);
+    if (attachments?.length) hints["x-kde-urls"] = new dbus.Variant("as", attachments);
     if (hasReply && capabilities.has(REPLY_ACTION)) {
-      actionList.push(REPLY_ACTION, "回复");
+      actionList.push(REPLY_ACTION, replyLabel);
       if (replyPlaceholder) hints["x-kde-reply-placeholder-text"] = new dbus.Variant("s", replyPlaceholder);
+      if (replySubmitLabel) hints["x-kde-reply-submit-button-text"] = new dbus.Variant("s", replySubmitLabel);
     }
+    const expires =
+      timeoutMs !== undefined ? Math.max(0, Math.round(timeoutMs)) : timeoutType === "never" ? 0 : -1;
     const id = (await iface.Notify(
       "Quorvel",
       this.#id,
@@ -135,7 +148,7 @@ export class Notification extends EventEmitter {
       capabilities.has("body") ? body : "",
       actionList,
       hints,
-      timeoutType === "never" ? 0 : -1,
+      expires,
     )) as number;
     this.#id = id;
     shown.set(id, this);
@@ -154,8 +167,14 @@ export class Notification extends EventEmitter {
   }
 
   actionInvoked(action: string): void {
-    if (action === "default") this.emit("click", {});
-    else if (action !== REPLY_ACTION && /^\d+$/.test(action)) this.emit("action", {}, Number(action));
+    if (action === "default") {
+      this.emit("click", {});
+      return;
+    }
+    if (action === REPLY_ACTION) return;
+    const actions = this.options.actions ?? [];
+    const index = actions.findIndex((a, i) => (a.id ?? String(i)) === action);
+    if (index >= 0) this.emit("action", {}, index);
   }
 
   replied(text: string): void {

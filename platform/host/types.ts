@@ -188,6 +188,8 @@ export interface SaveDialogReturnValue {
 export interface NotificationAction {
   type: "button";
   text: string;
+  /** The action's key on the bus; its index in the list when absent. */
+  id?: string;
 }
 
 export interface NotificationOptions {
@@ -201,5 +203,16 @@ export interface NotificationOptions {
   /** Offer an inline reply where the notification server supports one. */
   hasReply?: boolean;
   replyPlaceholder?: string;
+  /** The label of the reply action and of the reply's send button. */
+  replyLabel?: string;
+  replySubmitLabel?: string;
   timeoutType?: "default" | "never";
+  /** How long the server shows it, in milliseconds (overrides `timeoutType`). */
+  timeoutMs?: number;
+  /** The kind of notification ("im.received"), for the server's grouping and sounds. */
+  category?: string;
+  /** The desktop entry's name, without ".desktop". */
+  desktopEntry?: string;
+  /** Local files shown with it (a received picture). */
+  attachments?: string[];
 }

@@ -51,8 +51,9 @@ export interface Bench {
 
 let root: string;
 
-export async function startBench(): Promise<Bench> {
-  const host = await startAppHost({ recordPushes: RECORDED });
+/** `extraPushes`: more channels to record than the sign-in tests need. */
+export async function startBench(extraPushes: readonly PushChannel[] = []): Promise<Bench> {
+  const host = await startAppHost({ recordPushes: [...RECORDED, ...extraPushes] });
   registerChannelHandlers();
   root = mkdtempSync(join(tmpdir(), "quorvel-signin-"));
   const hookPath = join(root, "hook.js");

@@ -11,6 +11,7 @@ import { loadMainWindow } from "../../windowManager";
 import { attachAccountEvents } from "./accountEvents";
 import { accountHooks } from "./accountHooks";
 import { fetchHistory, type HistoryOutcome } from "./history";
+import { startIncoming } from "./incomingStart";
 import { account, requireBot, requireStorage } from "./session";
 import { startStorage } from "./storageStart";
 
@@ -40,6 +41,7 @@ async function startAccount(): Promise<boolean> {
   await loadMainWindow();
   await accountHooks().createTray();
   attachAccountEvents(requireBot());
+  startIncoming();
   startGroupFileServer();
   return true;
 }

@@ -11,7 +11,8 @@ import { errorHandler } from "../../utils/errorHandler";
 import { sendToLoginWindow } from "../../windowManager";
 import { accountEventsClient, attachAccountEvents } from "./accountEvents";
 import { onOnline } from "./accountStart";
-import { openSliderWindow, openVerificationWindow } from "./loginWindows";
+import { moveIncoming } from "./incoming";
+import { openSliderWindow } from "./loginWindows";
 import { badQQNumberText, parseQQNumber } from "./qqNumber";
 import { account, dataDir, getBot, requireBot } from "./session";
 
@@ -51,7 +52,10 @@ function replaceClient(client: QQClient): void {
   loginSubscriptions?.dispose();
   state.bot = client;
   loginSubscriptions = subscribeLoginEvents(client);
-  if (accountEventsClient()) attachAccountEvents(client);
+  if (accountEventsClient()) {
+    attachAccountEvents(client);
+    moveIncoming(client);
+  }
   old?.logout().catch((e: unknown) => errorHandler(e, true));
   // The console's commands act on whichever client the login made last.
   removeConsoleCommands ??= registerSimulatorConsole(() => getBot());
@@ -115,11 +119,6 @@ export async function logOut(): Promise<void> {
 
 export function getAccount(): LoginForm {
   return getConfig().account;
-}
-
-/** Opens the device-verification page; closing it, however, starts a new login. */
-export function QRCodeVerify(url: string): void {
-  openVerificationWindow(String(url), () => reLogin().catch((e: unknown) => errorHandler(e, true)));
 }
 
 /** Releases the login's subscriptions and console commands (tests). */

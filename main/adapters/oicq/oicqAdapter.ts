@@ -1,27 +1,75 @@
-// The "oicq" adapter: the account in this process, through the QQ protocol client. Its operations
-// so far: login and verification, the account start, message pages and history.
+// The "oicq" adapter: the account in this process, through the QQ protocol client. Its record holds
+// every operation of the adapter set (../types.ts) and the few that only this mode's modules use.
 import { getConfig } from "../../configManager";
+import { createTray, updateTrayIcon } from "../../trayManager";
+import { connectWindowHooks } from "../../windowHooks";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { convertVoice } from "../../voice";
 import { detachAccountEvents, onAccountEvent } from "./accountEvents";
+import { connectAccountHooks } from "./accountHooks";
 import { resetAccountStart } from "./accountStart";
+import type { Adapter } from "../types";
 import { fetchHistory, resetHistoryState, stopFetchingHistory } from "./history";
 import {
-  createBot,
-  getAccount,
-  logOut,
-  QRCodeVerify,
-  reLogin,
-  resetLogin,
-  sliderLogin,
-  submitSmsCode,
-} from "./login";
+  getCookies,
+  getNickname,
+  getRoamingStamp,
+  getSystemMsg,
+  getUin,
+  handleRequest,
+  sendOnlineData,
+  sendPacket,
+  setOnlineStatus,
+} from "./accountInfo";
+import {
+  acquireGfs,
+  getFriendInfo,
+  getFriendsFallback,
+  getGroup,
+  getGroupFileMeta,
+  getGroupInfo,
+  getGroupMemberInfo,
+  getGroupMembers,
+  getGroups,
+  getMessageFromStorage,
+  getMsg,
+  reportRead,
+  requestGfsToken,
+  setGroupAnonymousBan,
+  setGroupBan,
+  setGroupKick,
+  setGroupLeave,
+  setGroupNick,
+} from "./groupsAndFriends";
+import { createBot, getAccount, logOut, reLogin, resetLogin, sliderLogin, submitSmsCode } from "./login";
+import { drainIncoming } from "./incoming";
 import { clearRoomUnread, fetchMessages } from "./messagePages";
 import { getForwardMsg, getMsgNewURL, renewMessage, renewMessageURL } from "./messageRenewal";
 import { initMessageConversion, shutdownMessageConversion } from "./processMessage";
 import { randomDevice } from "./randomDevice";
 import {
+  addRoom,
+  clearCurrentRoomUnread,
+  getIgnoredChats,
+  getRoom,
+  getSelectedRoom,
+  hideMessage,
+  ignoreChat,
+  pinRoom,
+  removeChat,
+  removeIgnoredChat,
+  revealMessage,
+  setRoomAutoDownload,
+  setRoomAutoDownloadPath,
+  setRoomPriority,
+  syncRead,
+  updateRoom,
+} from "./roomState";
+import { oicqUnreadAccount } from "./unreadRooms";
+import { deleteMessage, makeForward, sendGroupPoke, sendMessage } from "./sendingGaps";
+import {
+  account,
   getBot,
   getStorage,
   initOicqSession,
@@ -30,23 +78,76 @@ import {
   resetOicqSession,
 } from "./session";
 
-export const oicqAdapter = {
+const adapterOperations = {
   createBot,
+  reLogin,
   sliderLogin,
   submitSmsCode,
-  QRCodeVerify,
-  reLogin,
-  logOut,
-  getAccount,
   randomDevice,
-  fetchMessages,
-  fetchHistory,
-  stopFetchingHistory,
+  logOut,
+  getUin,
+  getNickname,
+  getAccount,
+  setOnlineStatus,
+  sendOnlineData,
+  sendMessage,
+  makeForward,
+  sendGroupPoke,
+  deleteMessage,
+  hideMessage,
+  revealMessage,
   renewMessage,
   renewMessageURL,
   getMsgNewURL,
+  fetchMessages,
+  fetchHistory,
+  stopFetchingHistory,
   getForwardMsg,
+  getRoom,
+  getSelectedRoom,
+  addRoom,
+  updateRoom,
+  removeChat,
+  pinRoom,
+  setRoomPriority,
+  setRoomAutoDownload,
+  setRoomAutoDownloadPath,
   clearRoomUnread,
+  clearCurrentRoomUnread,
+  getUnreadRooms: oicqUnreadAccount.getUnreadRooms,
+  getUnreadCount: oicqUnreadAccount.getUnreadCount,
+  getFirstUnreadRoom: oicqUnreadAccount.getFirstUnreadRoom,
+  ignoreChat,
+  getIgnoredChats,
+  removeIgnoredChat,
+  getGroups,
+  getGroup,
+  getGroupMembers,
+  getGroupMemberInfo,
+  setGroupNick,
+  setGroupKick,
+  setGroupLeave,
+  setGroupBan,
+  setGroupAnonymousBan,
+  getFriendsFallback,
+  getSystemMsg,
+  handleRequest,
+  getRoamingStamp,
+  getGroupFileMeta,
+  requestGfsToken,
+  getCookies,
+  sendPacket,
+} satisfies Adapter;
+
+export const oicqAdapter = {
+  ...adapterOperations,
+  // Only this mode's own modules use these.
+  getGroupInfo,
+  acquireGfs,
+  reportRead,
+  getFriendInfo,
+  getMsg,
+  getMessageFromStorage,
 };
 
 let undos: Array<() => void> = [];
@@ -69,6 +170,17 @@ export function initOicqAdapter(options: OicqOptions): void {
   undos = [
     onAccountEvent("system.online", () => ui.setOnline()),
     onAccountEvent("system.offline", ({ message }) => ui.setOffline(message)),
+    onAccountEvent("sync.readed", syncRead),
+    connectAccountHooks({ createTray, updateTrayIcon }),
+    connectWindowHooks({
+      updateTrayIcon: () => void updateTrayIcon().catch((e: unknown) => errorHandler(e, true)),
+      clearCurrentRoomUnread: () => {
+        if (getStorage()) clearCurrentRoomUnread().catch((e: unknown) => errorHandler(e, true));
+      },
+      sendOnlineData: () => {
+        if (getStorage()) sendOnlineData().catch((e: unknown) => errorHandler(e, true));
+      },
+    }),
   ];
 }
 
@@ -79,6 +191,8 @@ export async function shutdownOicqAdapter(): Promise<void> {
   for (const undo of undos.reverse()) undo();
   undos = [];
   resetLogin();
+  account().disposables.dispose();
+  await drainIncoming();
   detachAccountEvents();
   const bot = getBot();
   const storage = getStorage();

@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import type { LoginForm } from "../../../common/config";
 import type { QQClient } from "../../../platform/qq/types";
+import { createDisposables, type Disposables } from "../../disposables";
 import type { StorageProvider } from "../../storageProviders/StorageProvider";
 import { getStaticPath } from "../../utils/staticPath";
 
@@ -24,6 +25,8 @@ interface AccountState {
   loginError: boolean;
   /** True from the first "system.online" on; never reset. */
   loggedIn: boolean;
+  /** What the account start set up (the incoming messages' road), released when the run ends. */
+  disposables: Disposables;
 }
 
 let state: AccountState | undefined;
@@ -37,6 +40,7 @@ export function initOicqSession(options: OicqOptions): void {
     loginForm: undefined,
     loginError: false,
     loggedIn: false,
+    disposables: createDisposables(),
   };
 }
 

@@ -1,0 +1,95 @@
+// The desktop notification of an incoming message: the room's name, the sender and the preview,
+// the room's avatar, a button that marks the room read and, where the notification service can
+// take one, an inline reply that goes to the room.
+import { getAvatarUrl } from "../../../common/addresses";
+import type { ChatMessage, ChatRoom, LastMessage } from "../../../common/records";
+import { Notification } from "../../../platform/host";
+import { avatarCache } from "../../avatarCache";
+import { ui } from "../../ui";
+import { errorHandler } from "../../utils/errorHandler";
+import { showWindow } from "../../windowManager";
+
+export const MARK_READ_LABEL = "标为已读";
+export const REPLY_LABEL = "回复...";
+export const REPLY_SUBMIT_LABEL = "发送";
+export const NOTIFY_FAILED = "通知发送失败";
+const SHOWN_MS = 5000;
+
+export interface NotificationActions {
+  /** Clears the room's unread count and mention mark. */
+  markRead(roomId: number): Promise<void>;
+  /** Sends a text to the room, without mentions. */
+  reply(room: ChatRoom, text: string): Promise<void>;
+}
+
+/** A picture as a local file, or nothing when it cannot be had (the notification goes without). */
+async function localCopy(url: string | undefined): Promise<string | undefined> {
+  if (!url) return undefined;
+  try {
+    return await avatarCache(url);
+  } catch (e) {
+    errorHandler(e, true);
+    return undefined;
+  }
+}
+
+function reportFailure(failure: unknown): void {
+  errorHandler(failure, true);
+  const error = failure instanceof Error ? { name: failure.name, message: failure.message } : failure;
+  ui.messageError(`${NOTIFY_FAILED}${JSON.stringify({ error })}`);
+}
+
+function openRoom(roomId: number): void {
+  showWindow();
+  ui.chroom(roomId);
+}
+
+async function show(
+  room: ChatRoom,
+  message: ChatMessage,
+  lastMessage: LastMessage,
+  actions: NotificationActions,
+): Promise<void> {
+  const { roomId } = room;
+  const image = message.file?.type?.startsWith("image/") ? await localCopy(message.file.url) : undefined;
+  const icon = await localCopy(getAvatarUrl(roomId, true));
+  const body = (roomId < 0 ? `${message.username}: ` : "") + lastMessage.content;
+  const notification = new Notification({
+    title: room.roomName,
+    body,
+    icon,
+    category: "im.received",
+    desktopEntry: "quorvel",
+    urgency: "normal",
+    timeoutMs: SHOWN_MS,
+    actions: [{ type: "button", id: "read", text: MARK_READ_LABEL }],
+    hasReply: true,
+    replyLabel: REPLY_LABEL,
+    replyPlaceholder: `发送到 ${room.roomName}`,
+    replySubmitLabel: REPLY_SUBMIT_LABEL,
+    attachments: image ? [image] : undefined,
+  });
+  const run = (work: Promise<void>): void => {
+    work.catch((e: unknown) => {
+      errorHandler(e, true);
+      ui.messageError(`错误：${e instanceof Error ? e.message : String(e)}`);
+    });
+  };
+  notification.on("click", () => openRoom(roomId));
+  notification.on("action", () => run(actions.markRead(roomId)));
+  notification.on("reply", (_event: unknown, text: string) =>
+    run(actions.markRead(roomId).then(() => actions.reply(room, text))),
+  );
+  notification.on("failed", (_event: unknown, error: string) => reportFailure(new Error(error)));
+  notification.show();
+}
+
+/** Raises the notification without waiting; a failure is shown and logged, never thrown. */
+export function notifyMessage(
+  room: ChatRoom,
+  message: ChatMessage,
+  lastMessage: LastMessage,
+  actions: NotificationActions,
+): void {
+  show(structuredClone(room), message, lastMessage, actions).catch(reportFailure);
+}
