@@ -2,6 +2,7 @@
 // draws nothing rather than failing the row.
 import { type Component, defineComponent, h, type PropType } from "vue";
 import type { ChatMessage } from "../../common/records";
+import LottieAnimation from "./LottieAnimation.vue";
 import MessageImage from "./MessageImage.vue";
 import { type BodyKind, imageFiles } from "./messageRows";
 import { safeSource } from "./safeSource";
@@ -28,6 +29,14 @@ function notice(icon: string, key: string) {
       ]),
   });
 }
+
+const Sticker = defineComponent({
+  props: bodyProps,
+  setup: (props) => () =>
+    props.sticker
+      ? h(LottieAnimation, { path: props.sticker, width: 250, height: 250, autoPlay: false })
+      : null,
+});
 
 const Images = defineComponent({
   props: bodyProps,
@@ -86,6 +95,7 @@ const Nothing = defineComponent({ props: bodyProps, setup: () => () => null });
 const RENDERERS: Partial<Record<BodyKind, Component>> = {
   deleted: notice("deleted", "MESSAGE_DELETED"),
   hidden: notice("hide", "MESSAGE_HIDE"),
+  sticker: Sticker,
   images: Images,
   video: Video,
   audio: Audio,

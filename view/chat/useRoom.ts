@@ -125,14 +125,15 @@ export function useRoom(props: RoomProps, emit: RoomEmit, areaRef: Ref<HTMLEleme
     else composer.focusTextarea?.(true);
   }
 
-  /** Moves the slice; unless the caller scrolls itself, the row the reader sees stays where it is. */
+  /**
+   * Moves the slice (or keeps its numbers over a list that grew in front); unless the caller scrolls
+   * itself, the row the reader sees stays where it is.
+   */
   function moveSlice(slice: Slice, keepReader: boolean) {
-    const { head, tail } = state.visibleViewport;
-    if (slice.head === head && slice.tail === tail) return;
     const area = areaRef.value;
     const anchor = keepReader && area ? captureAnchor(area) : null;
     state.visibleViewport = slice;
-    if (anchor && area) nextTick(() => restoreAnchor(area, anchor));
+    if (anchor && area) nextTick().then(() => restoreAnchor(area, anchor));
   }
 
   function requestOlderPage() {
@@ -285,7 +286,7 @@ export function useRoom(props: RoomProps, emit: RoomEmit, areaRef: Ref<HTMLEleme
     state.lastScrollPosition.top = top;
     if (state.optimizeMethod !== "scroll") return;
     if (top < 300 && movement <= 0) {
-      if (state.visibleViewport.head === 0) nextTick(loadMoreMessages);
+      if (state.visibleViewport.head === 0) nextTick().then(loadMoreMessages);
       else moveSlice(stepUp(state.visibleViewport, maxRows(), n), true);
     }
     if (bottom < 300 && movement >= 0) moveSlice(stepDown(state.visibleViewport, maxRows(), n), true);
@@ -297,7 +298,7 @@ export function useRoom(props: RoomProps, emit: RoomEmit, areaRef: Ref<HTMLEleme
   function scrollToBottom() {
     const area = areaRef.value;
     if (state.optimizeMethod !== "none") moveSlice(newestSlice(maxRows(), props.messages.length), false);
-    nextTick(() => area && scrollToEnd(area, true));
+    nextTick().then(() => area && scrollToEnd(area, true));
   }
 
   function scrollToMessage(id: string | number) {
@@ -313,7 +314,7 @@ export function useRoom(props: RoomProps, emit: RoomEmit, areaRef: Ref<HTMLEleme
     }
     if (state.optimizeMethod !== "none")
       moveSlice(sliceAround(index, maxRows(), props.messages.length), false);
-    nextTick(() => {
+    nextTick().then(() => {
       const key = rows.value.find((row) => row.index === index)?.key;
       if (key === undefined) return;
       areaRef.value?.querySelector(`[data-key="${CSS.escape(key)}"]`)?.scrollIntoView({ block: "start" });
