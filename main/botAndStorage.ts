@@ -200,7 +200,7 @@ export function sendMessage(params: SendMessageParams): void {
 }
 
 async function getFriendsAndGroups(): Promise<FriendsAndGroups> {
-  const groups: GroupInfo[] = await adapter().getGroups();
+  const groups = await adapter().getGroups();
   try {
     return { groups, friends: await getFriendGroups() };
   } catch (e) {

@@ -101,7 +101,7 @@ export interface Adapter {
   getIgnoredChats(): Waitable<IgnoredChat[]>;
   removeIgnoredChat(id: number): Waitable<void>;
 
-  getGroups(): Waitable<GroupInfo[]>;
+  getGroups(): Waitable<SearchableGroup[]>;
   getGroup(groupId: number): Waitable<GroupInfo | null | undefined>;
   getGroupMembers(groupId: number): Waitable<GroupMemberInfo[]>;
   /** `noCache` (ask the service, not the cache) is true when absent. */
