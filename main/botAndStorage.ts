@@ -3,7 +3,7 @@
 // downloads and exports reach it only through `botAndStorage`. Here too: the newest-history fetch,
 // the parsed cookies, the pending-mention list, the window channels that reach the adapter, and
 // the device-verification and forwarded-message windows.
-import type { FriendsAndGroups, GroupInfo } from "../common/channels";
+import type { FriendsAndGroups } from "../common/channels";
 import { latestHistoryPseudoId } from "../common/messageId";
 import type { MentionEntry, SendMessageParams } from "../common/records";
 import type { BrowserWindow } from "../platform/host";
