@@ -712,3 +712,59 @@ describe("sticker files", () => {
     await shown.close();
   });
 });
+
+describe("dialogs", () => {
+  const FRIENDS = {
+    value: {
+      groups: [{ group_id: 100100001, group_name: "Demo group", member_count: 3, sc: "DEMO GROUP100100001" }],
+      friends: null,
+      friendsFallback: [
+        { user_id: 10001, uin: 10001, nickname: "Alice", nick: "Alice", remark: "Alice", sc: "ALICE10001" },
+      ],
+    },
+  };
+
+  it("the contacts dialog starts a chat on a double click and closes", async () => {
+    const shown = await mountPage({ replies: { getFriendsAndGroups: FRIENDS } });
+    await shown.page.locator(".rooms-panel-head button").last().click();
+    const dialog = shown.page.locator(".chat-contacts-dialog");
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator(".el-dialog__title").innerText()).toBe("联系人");
+    await dialog.locator(".contact-entry", { hasText: "Alice" }).dblclick();
+    expect(await sends(shown, "setSelectedRoom")).toEqual([[10001, "Alice"]]);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await shown.close();
+  });
+
+  it("the forward dialog forwards on one click and closes", async () => {
+    const shown = await mountPage({ replies: { getFriendsAndGroups: FRIENDS } });
+    await operate(shown, "chooseForwardTarget");
+    const dialog = shown.page.locator(".chat-forward-dialog");
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator(".el-dialog__title").innerText()).toBe("转发到...");
+    await dialog.locator(".contact-entry", { hasText: "Alice" }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await shown.close();
+  });
+
+  it("the member dialog lists the group the push names, made anew each time", async () => {
+    const shown = await mountPage({
+      replies: {
+        getGroupMembers: {
+          value: [{ user_id: 10002, group_id: 5, card: "", nickname: "Bob", role: "member" }],
+        },
+      },
+    });
+    await shown.push("openGroupMemberPanel", { shown: true, gin: 5 });
+    const dialog = shown.page.locator(".chat-members-dialog");
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator(".el-dialog__title").innerText()).toBe("群成员");
+    await dialog.locator(".contact-entry", { hasText: "Bob" }).dblclick();
+    expect(await sends(shown, "setSelectedRoom")).toEqual([[10002, "Bob"]]);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await shown.push("openGroupMemberPanel", { shown: true, gin: 6 });
+    const asked = (await shown.calls()).filter((c) => c.channel === "getGroupMembers").map((c) => c.args);
+    expect(asked).toEqual([[5], [6]]);
+    await shown.close();
+  });
+});
