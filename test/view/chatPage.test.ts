@@ -281,7 +281,6 @@ describe("room selection", () => {
     await shown.page.locator(".room-entry", { hasText: "B" }).click();
     await shown.page.locator(".room-entry", { hasText: "B" }).click();
     expect(await sends(shown, "updateRoom")).toEqual([
-      [0, { at: false }],
       [1, { at: false }],
       [2, { at: false }],
     ]);

@@ -26,7 +26,8 @@ export function chroom(page: ChatPage, target: ChatRoom | number): void {
   // The mention mark goes when the user leaves a room (or clicks it again), not when entering it.
   const left = page.selectedRoom.value;
   left.at = false;
-  ipc.updateRoom(left.roomId, { at: false });
+  // With no room open there is nothing to tell: the main process knows no room 0.
+  if (left.roomId !== 0) ipc.updateRoom(left.roomId, { at: false });
   if (room.roomId === state.selectedRoomId) return;
   state.selectedRoomId = room.roomId;
   ipc.setSelectedRoom(room.roomId, room.roomName);
