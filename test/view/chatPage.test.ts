@@ -794,3 +794,66 @@ describe("Escape with a composer", () => {
     await shown.close();
   });
 });
+
+describe("marks, threshold and transient texts", () => {
+  it("offers the first-unread jump for 30 s after opening a room with many unread messages", async () => {
+    const shown = await mountPage();
+    const logged: string[] = [];
+    shown.page.on("console", (entry) => logged.push(entry.text()));
+    await shown.push("setAllRooms", [room(-5, "G", { unreadCount: 12 })]);
+    await shown.page.clock.install();
+    await shown.page.locator(".room-entry").click();
+    const jump = shown.page.locator(".room-unread-button");
+    await expect.poll(() => jump.isVisible()).toBe(true);
+    await shown.page.clock.runFor(29_000);
+    expect(await jump.isVisible()).toBe(true);
+    await shown.page.clock.runFor(1_500);
+    await expect.poll(() => jump.count()).toBe(0);
+    expect(logged.filter((line) => /^lastUnreadCount|^Timeout/.test(line))).toEqual([
+      "lastUnreadCount 12",
+      "Timeout",
+      "lastUnreadCount 0",
+    ]);
+    await shown.close();
+  });
+
+  it("clears a room's marks and follows the threshold", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(-5, "G", { unreadCount: 3, at: "all", priority: 2 })]);
+    const entry = shown.page.locator(".room-entry");
+    expect(await entry.locator(".room-entry-unread").getAttribute("class")).toContain("is-info");
+    await shown.push("updatePriority", 1);
+    expect(await entry.locator(".room-entry-unread").getAttribute("class")).toContain("is-danger");
+    await shown.push("clearRoomUnread", -5);
+    expect(await entry.locator(".room-entry-badge").count()).toBe(0);
+    await shown.close();
+  });
+
+  it.each([
+    ["message", "el-message--info"],
+    ["messageError", "el-message--error"],
+    ["messageSuccess", "el-message--success"],
+  ])("%s shows its text as text", async (pushed, kind) => {
+    const shown = await mountPage();
+    await shown.push(pushed, "<img src=x onerror=alert(1)>错误");
+    const shownMessage = shown.page.locator(`.${kind}`);
+    await expect.poll(() => shownMessage.innerText()).toBe("<img src=x onerror=alert(1)>错误");
+    expect(await shownMessage.locator("img").count()).toBe(0);
+    await shown.close();
+  });
+
+  it.each([
+    ["notify", "info"],
+    ["notifyError", "error"],
+    ["notifySuccess", "success"],
+  ])("%s shows title and text as text", async (pushed, type) => {
+    const shown = await mountPage();
+    await shown.push(pushed, { title: "<b>标题</b>", message: "<i>内容</i>" });
+    const note = shown.page.locator(".el-notification");
+    await expect.poll(() => note.innerText()).toContain("<b>标题</b>");
+    expect(await note.innerText()).toContain("<i>内容</i>");
+    expect(await note.locator(`.el-notification--${type}`).count()).toBe(1);
+    expect(await note.locator("b, i:not(.el-icon)").count()).toBe(0);
+    await shown.close();
+  });
+});
