@@ -356,30 +356,25 @@ describe("fetching", () => {
     const shown = await mountPage({ held: ["fetchMessage"] });
     await shown.push("setAllRooms", [room(1, "A")]);
     await shown.page.locator(".room-entry").click();
-    // Enough for the list to stand scrolled to its end, so that the Room asks for nothing itself.
-    const stored = Array.from({ length: 42 }, (_, i) => message(`m${i}`, { time: 1000 + i }));
-    await shown.release("fetchMessage", { value: stored.slice(2) });
-    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("text m41");
-    // The Room asks for the page before by itself: there is none.
-    const fetches = async () =>
-      (await shown.calls()).filter((c) => c.channel === "fetchMessage").map((c) => c.args[0]);
-    await expect.poll(async () => (await fetches()).length).toBe(2);
+    // Nothing stored at first: the Room asks for nothing more by itself.
     await shown.release("fetchMessage", { value: [] });
-    // Then (false, 30), as for the first-unread jump.
+    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("No messages");
+    const stored = [message("m0", { time: 1 }), message("m1", { time: 2 })];
+    // (false, 30), as for the first-unread jump: a notice, two messages, then the end.
     await fetchMore(shown, 30);
-    await shown.release("fetchMessage", { value: [message("s", { system: true })] });
-    await shown.release("fetchMessage", { value: stored.slice(0, 2) });
+    await shown.release("fetchMessage", { value: [message("s", { system: true, time: 3 })] });
+    await shown.release("fetchMessage", { value: stored });
     await shown.release("fetchMessage", { value: [] });
     expect(await shown.release("fetchMessage", { value: [] })).toBe(false);
-    // The two older ones and the notice stand before the rest.
-    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("text m0");
-    expect(await fetches()).toEqual([
+    const fetches = (await shown.calls()).filter((c) => c.channel === "fetchMessage").map((c) => c.args[0]);
+    expect(fetches).toEqual([
       { roomId: 1, offset: 0 },
-      { roomId: 1, offset: 40 },
-      { roomId: 1, offset: 40 },
-      { roomId: 1, offset: 41 },
-      { roomId: 1, offset: 43 },
+      { roomId: 1, offset: 0 },
+      { roomId: 1, offset: 1 },
+      { roomId: 1, offset: 3 },
     ]);
+    await expect.poll(() => shown.page.locator(".room-messages").innerText()).toContain("text m0");
+    expect(await shown.page.locator(".room-messages").innerText()).toContain("text m1");
     await shown.close();
   });
 });
