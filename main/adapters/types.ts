@@ -4,6 +4,7 @@
 // (main/botAndStorage.ts) is the one caller from the rest of the main process.
 import type {
   AddRequest,
+  ContactGroup,
   FriendInfo,
   GroupInfo,
   GroupMemberInfo,
@@ -21,12 +22,6 @@ import type {
 
 /** A result given at once or later: the bridge answers some operations from its local copy. */
 export type Waitable<T> = T | Promise<T>;
-
-/** A group of the contacts panel, with its search key (name and number, upper-cased). */
-export type SearchableGroup = GroupInfo & { sc: string };
-
-/** A friend of the flat list, with the fields the contacts panel reads and its search key. */
-export type SearchableFriend = FriendInfo & { uin: number; nick: string; sc: string };
 
 export interface GroupFileMeta {
   url: string;
@@ -101,7 +96,8 @@ export interface Adapter {
   getIgnoredChats(): Waitable<IgnoredChat[]>;
   removeIgnoredChat(id: number): Waitable<void>;
 
-  getGroups(): Waitable<SearchableGroup[]>;
+  /** Every group, with its search key. */
+  getGroups(): Waitable<ContactGroup[]>;
   getGroup(groupId: number): Waitable<GroupInfo | null | undefined>;
   getGroupMembers(groupId: number): Waitable<GroupMemberInfo[]>;
   /** `noCache` (ask the service, not the cache) is true when absent. */

@@ -2,6 +2,7 @@
 // database, or a PostgreSQL schema of the account's own. Every statement has bound parameters.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type Database from "better-sqlite3";
 import knex, { type Knex } from "knex";
 import type { ChatMessage, ChatRoom, IgnoredChat } from "../../common/records";
 import { fullMessageRow, messageToRow, type Row, roomToRow, rowToMessage, rowToRoom } from "./sqlRows";
@@ -82,7 +83,24 @@ export class SQLStorageProvider implements StorageProvider {
       mkdirSync(connection.databasesDir, { recursive: true });
       const filename = join(connection.databasesDir, `${this.qid}.db`);
       this.location = `database ${filename}`;
-      this.db = knex({ client: "better-sqlite3", connection: { filename }, useNullAsDefault: true });
+      this.db = knex({
+        client: "better-sqlite3",
+        connection: { filename },
+        useNullAsDefault: true,
+        pool: {
+          // Write-ahead log, synced at checkpoints: a commit does not wait for the disk, so a burst
+          // of messages is not held up by one sync per write; the file stays whole on a crash.
+          afterCreate: (connection: Database.Database, done: (error: Error | null, c: unknown) => void) => {
+            try {
+              connection.pragma("journal_mode = WAL");
+              connection.pragma("synchronous = NORMAL");
+              done(null, connection);
+            } catch (error) {
+              done(error as Error, connection);
+            }
+          },
+        },
+      });
       return;
     }
     const server = connection;

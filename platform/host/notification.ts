@@ -77,6 +77,15 @@ export async function notificationCapabilities(): Promise<ReadonlySet<string>> {
   return (await connectServer()).capabilities;
 }
 
+/**
+ * The body as the server will show it: where it reads markup, text from outside (a message) is
+ * escaped, so that it shows as written and cannot bring links or formatting of its own.
+ */
+function shownBody(body: string, capabilities: ReadonlySet<string>): string {
+  if (!capabilities.has("body-markup")) return body;
+  return body.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
 export class Notification extends EventEmitter {
   /** Whether a notification server answers on the session bus. */
   static async isSupported(): Promise<boolean> {
@@ -145,7 +154,7 @@ export class Notification extends EventEmitter {
       this.#id,
       icon,
       title,
-      capabilities.has("body") ? body : "",
+      capabilities.has("body") ? shownBody(body, capabilities) : "",
       actionList,
       hints,
       expires,

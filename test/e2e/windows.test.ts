@@ -37,18 +37,18 @@ describe("start", () => {
     expect(running.pages().filter((p) => isAppPage(p.url()))).toHaveLength(1);
   });
 
-  it("fails a request on a channel that has no handler yet, at once", async () => {
+  it("fails a request on a channel that has no handler, at once", async () => {
     running = await startQuorvel();
     const page = await running.waitForPage((url) => url.includes("#/login"));
     const outcome = await page.evaluate(() =>
       (window as unknown as { quorvelHost: { invoke(c: string): Promise<unknown> } }).quorvelHost
-        .invoke("getFriendsAndGroups")
+        .invoke("noSuchChannel")
         .then(
           () => "answered",
           (e: Error) => e.message,
         ),
     );
-    expect(outcome).toContain('No handler registered for "getFriendsAndGroups"');
+    expect(outcome).toContain('No handler registered for "noSuchChannel"');
   });
 
   it.each([

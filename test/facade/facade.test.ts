@@ -7,6 +7,7 @@ import type { ChatMessage } from "../../common/records";
 import { oicqAdapter } from "../../main/adapters/oicq/oicqAdapter";
 import { getBot } from "../../main/adapters/oicq/session";
 import { ADAPTER_OPERATIONS } from "../../main/adapters/types";
+import { resetSelectedRoom } from "../../main/ui";
 import { atCache, botAndStorage, parseCookies } from "../../main/botAndStorage";
 import { getConfig } from "../../main/configManager";
 import { storeThemeData } from "../../main/themes";
@@ -47,6 +48,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  resetSelectedRoom();
   await endTest();
 });
 

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ChatMessage, ChatRoom, MessageElement } from "../../common/records";
 import { createRoom } from "../../common/room";
+import { drainIncoming } from "../../main/adapters/oicq/incoming";
 import { getBot, getStorage } from "../../main/adapters/oicq/session";
 import { getConfig } from "../../main/configManager";
 import { setSelectedRoom } from "../../main/ui";
@@ -45,6 +46,10 @@ async function waitStored(roomId: number, count: number): Promise<ChatMessage[]>
 }
 
 const text = (value: string): MessageElement => ({ type: "text", data: { text: value } });
+
+/** The preview text of a message's elements: mentions as their text, a quote as nothing. */
+const groupPreview = (elements: MessageElement[]): string =>
+  elements.map((e) => (e.type === "reply" ? "" : String(e.data.text ?? ""))).join("");
 
 describe("a group message from another member", () => {
   it("is pushed, stored, notified and counted; the user's own message then clears the count", async () => {
@@ -143,14 +148,17 @@ describe("below the threshold", () => {
     const [own] = await waitStored(GROUP_ROOM, 1);
     const before = b.notifications.shown.length;
     control.deliverGroup(GROUP, DEMO.carol, content(own));
-    // A later message above the threshold: by the time its notification is shown, the one before
-    // has been decided.
+    // A later message above the threshold: once its notification is shown and the road is idle, the
+    // one before has been decided (notifications may reach the server in either order).
     control.deliverPrivate(DEMO.alice, "在吗");
     await waitStored(DEMO.alice, 1);
-    const last = await b.notifications.waitForShown(before + (notified ? 2 : 1));
-    expect(last.summary).toBe("Alice");
+    await b.notifications.waitForShown(before + (notified ? 2 : 1));
+    await drainIncoming();
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const bodies = b.notifications.shown.slice(before).map((n) => n.body);
-    expect(bodies).toEqual(notified ? [expect.stringMatching(/^卡罗尔: /), "在吗"] : ["在吗"]);
+    expect(bodies.sort()).toEqual(
+      (notified ? [`卡罗尔: ${groupPreview(content(own))}`, "在吗"] : ["在吗"]).sort(),
+    );
     expect((await storedRoom(GROUP_ROOM))?.at).toBe(
       notified ? (content(own)[0].data.qq === "all" ? "all" : true) : false,
     );
@@ -208,6 +216,28 @@ describe("rooms, names and marks", () => {
     expect(await storedRoom(GROUP_ROOM)).toBeNull();
     expect(await storedMessages(GROUP_ROOM)).toEqual([]);
     expect(pushed(b, "addMessage").map((p) => (p as { roomId: number }).roomId)).not.toContain(GROUP_ROOM);
+  });
+
+  it("the user's own message from another device names the new room after the friend and counts nothing", async () => {
+    getConfig().priority = 1;
+    const control = await signIn();
+    const before = b.notifications.shown.length;
+    control.deliverPrivate(DEMO.carol, "我在手机上发的", { fromSelf: true });
+    const [message] = await waitStored(DEMO.carol, 1);
+    expect(message).toMatchObject({ senderId: UIN, content: "我在手机上发的" });
+    expect(await storedRoom(DEMO.carol)).toMatchObject({ roomName: "同学 Carol", unreadCount: 0, at: false });
+    expect(b.notifications.shown.length).toBe(before);
+  });
+
+  it("an anonymous member's message carries the anonymous name, title and flag", async () => {
+    getConfig().priority = 5;
+    const control = await signIn();
+    control.deliverGroup(DEMO.ownedGroup, 80000000, "猜猜我是谁", { anonymousName: "无名氏" });
+    const [message] = await waitStored(-DEMO.ownedGroup, 1);
+    expect(message).toMatchObject({ username: "无名氏", title: "匿名" });
+    expect(message.anonymousflag).toMatch(/^anon-/);
+    expect(message.anonymousId).toBeTruthy();
+    expect((await storedRoom(-DEMO.ownedGroup))?.lastMessage).toMatchObject({ username: "无名氏" });
   });
 
   it("an automatic reply is only a transient message; its new room stays", async () => {

@@ -11,16 +11,18 @@ export interface BurstOptions {
   firstGroup?: number;
   sender?: number;
   time?: number;
+  /** The first message of each room gets this sequence number. */
+  firstSeq?: number;
 }
 
 /** `messages` group messages spread round-robin over `rooms` groups, in arrival order. */
 export function groupBurst(options: BurstOptions): QQMessage[] {
-  const { rooms, messages, firstGroup = 200_000_001, sender = 10001 } = options;
+  const { rooms, messages, firstGroup = 200_000_001, sender = 10001, firstSeq = 1 } = options;
   const time = options.time ?? Math.floor(Date.now() / 1000);
   const events: QQMessage[] = [];
   for (let i = 0; i < messages; i++) {
     const groupId = firstGroup + (i % rooms);
-    const seq = Math.floor(i / rooms) + 1;
+    const seq = Math.floor(i / rooms) + firstSeq;
     const rand = (i * 2654435761) >>> 0;
     const text = `第 ${seq} 条消息 in ${groupId}`;
     events.push({

@@ -1,7 +1,12 @@
 // Groups, their members and their administration, and friends, in mode "oicq": what the contacts
 // and member panels list (with their search keys) and what the small group windows ask for. A
 // refusal by the service is shown to the user with the service's own text.
-import type { GroupInfo as GroupRecord, GroupMemberInfo } from "../../../common/channels";
+import type {
+  ContactGroup,
+  FriendInfo as ContactFriend,
+  GroupInfo as GroupRecord,
+  GroupMemberInfo,
+} from "../../../common/channels";
 import type {
   FriendInfo,
   GroupFileSystem,
@@ -12,7 +17,7 @@ import type {
 } from "../../../platform/qq/types";
 import { getSelectedRoomId, ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
-import type { GroupFileMeta, SearchableFriend, SearchableGroup } from "../types";
+import type { GroupFileMeta } from "../types";
 import { showServiceError } from "./accountInfo";
 import { requireBot, requireStorage } from "./session";
 
@@ -34,7 +39,7 @@ export function getGroupInfo(groupId: number): GroupInfo | undefined {
 }
 
 /** Every group, with `sc`: its name and number, upper-cased. */
-export async function getGroups(): Promise<SearchableGroup[]> {
+export async function getGroups(): Promise<ContactGroup[]> {
   return [...requireBot().gl.values()].map((group) => ({
     ...group,
     sc: `${group.group_name}${group.group_id}`.toUpperCase(),
@@ -42,7 +47,7 @@ export async function getGroups(): Promise<SearchableGroup[]> {
 }
 
 /** Every friend, with `uin`, `nick` and `sc`: nickname, remark and number as they are. */
-export async function getFriendsFallback(): Promise<SearchableFriend[]> {
+export async function getFriendsFallback(): Promise<ContactFriend[]> {
   return [...requireBot().fl.values()].map((friend) => ({
     ...friend,
     uin: friend.user_id,

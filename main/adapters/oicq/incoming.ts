@@ -119,11 +119,7 @@ export function detachIncoming(): void {
 
 /** Resolves when every event received so far is handled and written. */
 export async function drainIncoming(): Promise<void> {
-  for (const given of [road, detached]) {
-    if (!given) continue;
-    while (given.pumping) await given.pumping;
-    await given.writes.drain();
-  }
+  for (const given of [road, detached]) if (given) await settled(given);
   detached = undefined;
 }
 
@@ -132,10 +128,20 @@ export function onQQMessage(event: QQMessage): Promise<void> {
   const current = road;
   if (!current) return Promise.reject(new Error("the incoming messages are not attached"));
   current.inbox.push(event);
+  startPump(current);
+  return settled(current);
+}
+
+function startPump(current: Road): void {
   current.pumping ??= pump(current).finally(() => {
     current.pumping = undefined;
+    if (current.inbox.length > 0) startPump(current);
   });
-  return current.pumping.then(() => current.writes.drain());
+}
+
+async function settled(given: Road): Promise<void> {
+  while (given.pumping) await given.pumping;
+  await given.writes.drain();
 }
 
 async function pump(current: Road): Promise<void> {

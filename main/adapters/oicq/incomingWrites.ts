@@ -21,6 +21,9 @@ export interface IncomingWrites {
   drain(): Promise<void>;
 }
 
+/** Writes on an embedded back end run on this thread: give the event loop a turn this often. */
+const YIELD_AFTER_MS = 8;
+
 interface Pending {
   messages: Map<number, ChatMessage[]>;
   rooms: Map<number, ChatRoom>;
@@ -38,9 +41,17 @@ export function createIncomingWrites(
   let writing: Pending | undefined;
   let running: Promise<void> | undefined;
 
+  let lastTurn = performance.now();
+  async function giveTurn(): Promise<void> {
+    if (performance.now() - lastTurn < YIELD_AFTER_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    lastTurn = performance.now();
+  }
+
   async function write(batch: Pending): Promise<Set<number>> {
     const failedRooms = new Set<number>();
     for (const [roomId, messages] of batch.messages) {
+      await giveTurn();
       try {
         await storage.addMessages(roomId, messages);
       } catch (error) {
@@ -49,6 +60,7 @@ export function createIncomingWrites(
       }
     }
     for (const [roomId, room] of batch.rooms) {
+      await giveTurn();
       try {
         await storage.updateRoom(roomId, room);
       } catch (error) {

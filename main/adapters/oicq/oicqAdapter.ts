@@ -191,9 +191,9 @@ export async function shutdownOicqAdapter(): Promise<void> {
   for (const undo of undos.reverse()) undo();
   undos = [];
   resetLogin();
+  detachAccountEvents();
   account().disposables.dispose();
   await drainIncoming();
-  detachAccountEvents();
   const bot = getBot();
   const storage = getStorage();
   await bot?.logout().catch(() => {});

@@ -14,6 +14,9 @@ const isWhole: FieldCheck = (value) => typeof value === "number" && Number.isSaf
 const isTime: FieldCheck = (value) => typeof value === "number" && Number.isFinite(value);
 const isFlag: FieldCheck = (value) => typeof value === "boolean";
 
+/** Fields a room may lack; null from a page or a back end means "not set". */
+const OPTIONAL = new Set(["at", "autoDownload", "downloadPath"]);
+
 /** The fields of a room a window may change, each with the form its value must have. */
 const ROOM_FIELDS: Record<Exclude<keyof ChatRoom, "roomId">, FieldCheck> = {
   roomName: isText,
@@ -44,6 +47,7 @@ export function checkRoomChanges(roomId: number, changes: unknown): Partial<Chat
     const check = (ROOM_FIELDS as Record<string, FieldCheck | undefined>)[field];
     if (!Object.hasOwn(ROOM_FIELDS, field) || !check)
       throw new TypeError(`updateRoom: "${field}" is not a field of a room`);
+    if ((value === null || value === undefined) && OPTIONAL.has(field)) continue;
     if (!check(value)) throw new TypeError(`updateRoom: bad value for "${field}"`);
     checked[field] = value;
   }
