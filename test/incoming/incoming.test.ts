@@ -183,7 +183,7 @@ describe("the notification's actions", () => {
     const chat = control.world().chats.find((c) => c.kind === "group" && c.id === GROUP);
     expect(chat?.messages.at(-1)).toMatchObject({ sender_id: UIN, elements: [text("我在")] });
     expect((await storedRoom(GROUP_ROOM))?.unreadCount).toBe(0);
-    expect(pushed(b, "clearRoomUnread")).toContain(GROUP_ROOM);
+    await expect.poll(() => pushed(b, "clearRoomUnread")).toContain(GROUP_ROOM);
   });
 
   it('"标为已读" clears the room\'s unread count; a click opens the room', async () => {

@@ -139,7 +139,9 @@ describe("failures and downloads", () => {
     });
     control.deliverGroup(DEMO.otherGroup, DEMO.carol, [file]);
     await expect.poll(async () => (await stored(-DEMO.otherGroup)).length).toBe(1);
-    expect(pushed(b, "messageError")).toEqual([expect.stringMatching(/^错误：no download manager/)]);
+    await expect
+      .poll(() => pushed(b, "messageError"))
+      .toEqual([expect.stringMatching(/^错误：no download manager/)]);
   });
 
   it("a window shake that is notified brings the main window up", async () => {
