@@ -852,3 +852,61 @@ describe("marks, threshold and transient texts", () => {
     await shown.close();
   });
 });
+
+describe("the smaller operations", () => {
+  it.each<[setting: string, messageType: string | undefined]>([
+    ["anonymous", "anonymous"],
+    ["raw", undefined],
+    ["", undefined],
+  ])("a sticker with the message type setting %j goes out with type %s", async (setting, messageType) => {
+    const shown = await mountPage({ replies: { getMessgeTypeSetting: { value: setting } } });
+    await shown.push("setAllRooms", [room(-5, "G")]);
+    await shown.page.locator(".room-entry").click();
+    await operate(shown, "sendSticker", "https://i.gtimg.cn/sticker.gif");
+    await expect.poll(() => sends(shown, "sendMessage")).toHaveLength(1);
+    const [[params]] = (await sends(shown, "sendMessage")) as [[Record<string, unknown>]];
+    expect(params.messageType).toBe(messageType);
+    expect(params).toMatchObject({ imgpath: "https://i.gtimg.cn/sticker.gif", sticker: true, roomId: -5 });
+    await shown.close();
+  });
+
+  it("pokes a friend in a private chat only, and a member in a group; forwards and downloads go on", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(10001, "Alice"), room(-5, "G")]);
+    await shown.page.locator(".room-entry", { hasText: "Alice" }).click();
+    await operate(shown, "pokeFriend");
+    await shown.page.locator(".room-entry", { hasText: "G" }).click();
+    await operate(shown, "pokeFriend");
+    await operate(shown, "pokeGroup", 10002);
+    await operate(shown, "openForward", { resId: "res-1", fileName: "f.json" });
+    await operate(shown, "downloadImage", "https://gchat.qpic.cn/x");
+    expect(await sends(shown, "sendGroupPoke")).toEqual([
+      [10001, 10001],
+      [5, 10002],
+    ]);
+    expect(await sends(shown, "openForward")).toEqual([["res-1", "f.json"]]);
+    expect(await sends(shown, "downloadImage")).toEqual([["https://gchat.qpic.cn/x"]]);
+    await shown.close();
+  });
+
+  it("dragging the right panel's resizer leaves the rooms pane as it is", async () => {
+    const shown = await mountPage({ viewport: { width: 1500, height: 800 } });
+    await shown.push("setAllRooms", [room(10001, "Alice")]);
+    await shown.page.locator(".room-entry").click();
+    await shown.page.keyboard.press("F1");
+    const grip = await shown.page.locator(".chat-panel-resizer").boundingBox();
+    if (!grip) throw new Error("no resizer");
+    await shown.page.mouse.move(grip.x + grip.width / 2, 300);
+    await shown.page.mouse.down();
+    await shown.page.mouse.move(1480, 300, { steps: 10 });
+    await shown.page.mouse.up();
+    const widths = await shown.page.evaluate(() =>
+      [".chat-rooms-pane", ".chat-right-panel"].map((s) =>
+        Math.round(document.querySelector(s)!.getBoundingClientRect().width),
+      ),
+    );
+    expect(widths).toEqual([350, 300]);
+    expect(await sends(shown, "setRoomPanelSetting")).toEqual([]);
+    await shown.close();
+  });
+});
