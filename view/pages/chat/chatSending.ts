@@ -125,7 +125,7 @@ export async function sendSticker(page: ChatPage, sticker: string): Promise<void
   await sendMessage(page, {
     content: "",
     room: isRealRoom(open) ? open : undefined,
-    roomId: isRealRoom(open) ? undefined : 0,
+    roomId: open.roomId,
     imgpath: sticker,
     sticker: true,
     messageType: type === "anonymous" ? "anonymous" : undefined,
