@@ -1,6 +1,7 @@
 // What the page does with each push of the main process. Every change of the messages hands the
 // `Room` a new list; rooms added, removed or moved give a new rooms list.
 import { ElMessage, ElNotification } from "element-plus";
+import { toRaw } from "vue";
 import type { MainWindowPushes } from "../../../common/channels";
 import type { ChatMessage } from "../../../common/records";
 import { onPush } from "../../common/channel";
@@ -73,7 +74,8 @@ function handlers(page: ChatPage): Handlers {
   const { state } = page;
   return {
     updateRoom: (room) => {
-      state.rooms = insertRoomByTime(state.rooms, room);
+      // The plain list: thousands of rooms are read without the view's tracking.
+      state.rooms = insertRoomByTime(toRaw(state.rooms), room);
     },
     setAllRooms: (rooms) => {
       state.rooms = rooms;
