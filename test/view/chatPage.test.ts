@@ -910,3 +910,38 @@ describe("the smaller operations", () => {
     await shown.close();
   });
 });
+
+describe("more pushes", () => {
+  it("asks before recalling a member's message, and sends nothing when cancelled", async () => {
+    const shown = await mountPage();
+    const box = shown.page.locator(".el-message-box:visible");
+    await shown.push("confirmDeleteMessage", { roomId: -5, messageId: "m1" });
+    await expect.poll(() => box.innerText()).toContain("确定撤回群成员消息?");
+    expect(await box.locator(".el-message-box__title").innerText()).toBe("提示");
+    await box.getByRole("button", { name: "取消" }).click();
+    await expect.poll(() => box.count()).toBe(0);
+    expect(await sends(shown, "deleteMessage")).toEqual([]);
+    await shown.push("confirmDeleteMessage", { roomId: -5, messageId: "m2" });
+    await box.getByRole("button", { name: "确定" }).click();
+    expect(await sends(shown, "deleteMessage")).toEqual([[-5, "m2"]]);
+    await shown.close();
+  });
+
+  it("hides and reveals a message, and closes the right panel when asked", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(-5, "G")]);
+    await shown.page.locator(".room-entry").click();
+    await shown.push("setMessages", [message("m1", { content: "secret words" })]);
+    const area = shown.page.locator(".room-messages");
+    await expect.poll(() => area.innerText()).toContain("secret words");
+    await shown.push("hideMessage", "m1");
+    await expect.poll(() => area.innerText()).toContain("This message was hidden");
+    await shown.push("revealMessage", "m1");
+    await expect.poll(() => area.innerText()).toContain("secret words");
+    await shown.page.keyboard.press("F1");
+    await expect.poll(() => shown.page.locator(".chat-right-panel").isVisible()).toBe(true);
+    await shown.push("closePanel");
+    await expect.poll(() => shown.page.locator(".chat-right-panel").isVisible()).toBe(false);
+    await shown.close();
+  });
+});
