@@ -3,7 +3,7 @@
 import { fork } from "node:child_process";
 import { join } from "node:path";
 import { appRoot } from "../platform/host/paths";
-import { reachesPrivateAddress } from "../platform/host/privateAddress";
+import { PrivateAddressError, requestFromWeb } from "../platform/host/publicFetch";
 import { getConfig } from "./configManager";
 import { logger } from "./logger";
 
@@ -52,53 +52,39 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
 
 /** A voice message is a few hundred kilobytes; more is no voice message. */
 export const MAX_VOICE_BYTES = 20 * 1024 * 1024;
-const MAX_REDIRECTS = 5;
-
-function webAddress(address: string, base?: URL): URL {
-  const url = new URL(address, base);
-  if (url.protocol !== "http:" && url.protocol !== "https:")
-    throw new Error(`voice address is not a web address: ${url.href}`);
-  return url;
-}
-
-/** Follows redirects itself: none may lead to this machine or its local network. */
-async function fetchFollowing(url: URL, signal: AbortSignal): Promise<Response> {
-  let current = url;
-  for (let hop = 0; ; hop++) {
-    // Node's fetch uses no proxy.
-    const response = await fetch(current, { signal, redirect: "manual" });
-    const location = response.headers.get("location");
-    if (response.status < 300 || response.status >= 400 || location === null) return response;
-    await response.body?.cancel();
-    if (hop >= MAX_REDIRECTS) throw new Error("voice download failed: too many redirects");
-    current = webAddress(location, current);
-    if (await reachesPrivateAddress(current))
-      throw new Error(`voice download refused: a redirect to a local address (${current.host})`);
-  }
-}
-
+/**
+ * The message's own address may be the service's on this machine; a redirect may not lead to this
+ * machine or its local network, checked where each connection is made.
+ */
 async function download(url: string, timeoutMs: number): Promise<Buffer> {
-  const response = await fetchFollowing(webAddress(url), AbortSignal.timeout(timeoutMs));
-  if (!response.ok) {
-    await response.body?.cancel();
-    throw new Error(`voice download failed: HTTP ${response.status}`);
+  const response = await requestFromWeb(url, {
+    method: "GET",
+    headers: {},
+    signal: AbortSignal.timeout(timeoutMs),
+    startMayBeLocal: true,
+  }).catch((e: unknown) => {
+    if (e instanceof PrivateAddressError)
+      throw new Error(`voice download refused: a redirect to ${e.message}`);
+    throw e;
+  });
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status >= 300) {
+    response.destroy();
+    throw new Error(`voice download failed: HTTP ${status}`);
   }
   const tooLarge = () => new Error(`voice download refused: larger than ${MAX_VOICE_BYTES} bytes`);
-  if (Number(response.headers.get("content-length")) > MAX_VOICE_BYTES) {
-    await response.body?.cancel();
+  if (Number(response.headers["content-length"]) > MAX_VOICE_BYTES) {
+    response.destroy();
     throw tooLarge();
   }
-  const chunks: Uint8Array[] = [];
+  const chunks: Buffer[] = [];
   let size = 0;
-  const reader = response.body?.getReader();
-  // Counted while it streams: a body that lies about its length stops at the limit.
-  for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
-    size += read.value.length;
-    if (size > MAX_VOICE_BYTES) {
-      await reader?.cancel();
-      throw tooLarge();
-    }
-    chunks.push(read.value);
+  // Counted while it streams: a body that lies about its length stops at the limit (leaving the
+  // loop early closes the connection).
+  for await (const chunk of response as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_VOICE_BYTES) throw tooLarge();
+    chunks.push(chunk);
   }
   return Buffer.concat(chunks);
 }

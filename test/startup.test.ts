@@ -39,7 +39,8 @@ function startApp(args: string[], input: "pipe" | "ignore" = "pipe"): Run {
   return { child, stdout: () => out, stderr: () => err, exited };
 }
 
-async function until(check: () => boolean, ms = 10_000): Promise<void> {
+// A start takes seconds alone, and several times that while the whole suite runs beside it.
+async function until(check: () => boolean, ms = 25_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error("timed out");
@@ -100,7 +101,8 @@ describe("settings", () => {
   });
 });
 
-describe("single instance", () => {
+// Starts one after another, each of them slow under load.
+describe("single instance", { timeout: 90_000 }, () => {
   it("hands a second start to the first, which goes on; --config runs beside", async () => {
     const first = startApp([]);
     await until(() => existsSync(join(userData(), "instance.sock")) && first.stdout().includes("quorvel> "));
@@ -127,7 +129,7 @@ describe("single instance", () => {
   });
 });
 
-describe("console and exit", () => {
+describe("console and exit", { timeout: 90_000 }, () => {
   it("answers help and quits on exit a second after logging out", async () => {
     const run = startApp(["--config", join(home, "c.yaml")]);
     await until(() => run.stdout().includes("quorvel> "));

@@ -1,6 +1,5 @@
 // Addresses that only this machine or its local network can reach. Outside input (a redirect, an
 // element address) must never point the program at them: a local service trusts its callers.
-import { lookup } from "node:dns/promises";
 import { BlockList, isIP } from "node:net";
 
 const PRIVATE = new BlockList();
@@ -19,10 +18,11 @@ for (const [network, prefix] of [
   PRIVATE.addSubnet(network, prefix, "ipv4");
 }
 for (const [network, prefix] of [
-  ["::", 128],
-  ["::1", 128],
+  ["::", 127],
+  ["64:ff9b:1::", 48],
   ["fc00::", 7],
   ["fe80::", 10],
+  ["fec0::", 10],
   ["ff00::", 8],
 ] as const) {
   PRIVATE.addSubnet(network, prefix, "ipv6");
@@ -33,19 +33,11 @@ export function isPrivateAddress(ip: string): boolean {
   const bare = ip.replace(/^\[|\]$/g, "");
   const family = isIP(bare);
   if (family === 4) return PRIVATE.check(bare, "ipv4");
-  // The IPv4 rules also hold for IPv4 written as IPv6 (::ffff:127.0.0.1).
+  // The IPv4 rules also hold for IPv4 written as IPv6 (::ffff:127.0.0.1, ::ffff:7f00:1).
   return family === 6 && PRIVATE.check(bare, "ipv6");
 }
 
-/** True when the host of `url` is, or resolves to, such an address (a name that does not resolve is not). */
-export async function reachesPrivateAddress(url: URL): Promise<boolean> {
-  const host = url.hostname.replace(/^\[|\]$/g, "");
-  if (isIP(host)) return isPrivateAddress(host);
-  if (host === "localhost" || host.endsWith(".localhost")) return true;
-  try {
-    const found = await lookup(host, { all: true, verbatim: true });
-    return found.some(({ address }) => isPrivateAddress(address));
-  } catch {
-    return false;
-  }
+/** True for an address of the public internet (a name is none). */
+export function isPublicAddress(ip: string): boolean {
+  return isIP(ip.replace(/^\[|\]$/g, "")) !== 0 && !isPrivateAddress(ip);
 }

@@ -9,7 +9,8 @@ import { setWebHosts, webHosts } from "../../common/webHosts";
 import { applyServiceHosts } from "../../main/serviceHosts";
 import { APP_PAGE, BrowserWindow, setPageFrameSources } from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
-import { fetchFromWeb, isPublicAddress, PrivateAddressError } from "../../platform/host/publicFetch";
+import { isPublicAddress } from "../../platform/host/privateAddress";
+import { fetchFromWeb, PrivateAddressError } from "../../platform/host/publicFetch";
 import { type HostFixture, startHost } from "../support/hostFixture";
 import { openClient, PASSWORD_MD5, removeDataDirs, type TestAccount } from "../qq/support";
 

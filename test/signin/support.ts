@@ -14,7 +14,7 @@ import { getLoginWindow, getMainWindow, resetWindowManager, showLoginWindow } fr
 import { expect } from "vitest";
 import { accountEventsClient } from "../../main/adapters/oicq/accountEvents";
 import { getBot, getStorage } from "../../main/adapters/oicq/session";
-import { BrowserWindow } from "../../platform/host";
+import { BrowserWindow, ipcMain } from "../../platform/host";
 import { createClient } from "../../platform/qq/client";
 import { controlFor, type ServiceControl } from "../../platform/qq/control";
 import { type AppHost, startAppHost } from "../support/appHost";
@@ -98,16 +98,33 @@ export function form(username: string, changes: Partial<LoginForm> = {}): LoginF
   };
 }
 
-/** A window's page sends on a channel, as the login page does. */
+/**
+ * A window's page sends on a channel, as the login page does, and the main process has handled
+ * it. A send is answered by nobody: left in flight, it would be handled after the test has ended,
+ * by the next test's adapter.
+ */
 export async function sendFrom(
   window: BrowserWindow | undefined,
   channel: string,
   ...args: unknown[]
 ): Promise<void> {
   if (!window) throw new Error(`no window to send "${channel}" from`);
-  await window.webContents.executeJavaScript(
-    `quorvelHost.send(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`,
-  );
+  const sender = window.webContents;
+  let undo = () => {};
+  // Listeners run in the order they were added: this one runs after the area's handler.
+  const handled = new Promise<void>((resolve) => {
+    undo = ipcMain.on(channel, (event) => {
+      if (event.sender === sender) resolve();
+    });
+  });
+  try {
+    await sender.executeJavaScript(
+      `quorvelHost.send(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`,
+    );
+    await handled;
+  } finally {
+    undo();
+  }
 }
 
 export async function requestFrom(window: BrowserWindow | undefined, channel: string, ...args: unknown[]) {

@@ -117,12 +117,13 @@ function parseCard(text: string): Record<string, unknown> {
   }
 }
 
-export function convertJsonCard(text: string, target: ConversionTarget): void {
+/** `albums` false: a shared album is shown as any other card ("[JSON]"), as a sent card is. */
+export function convertJsonCard(text: string, target: ConversionTarget, albums = true): void {
   target.message.code = text;
   const card = parseCard(text);
   if (card.app === ANNOUNCEMENT_APP && convertAnnouncement(card, target)) return;
   const link = findCardLink(text, card);
   if (link) convertLinkCard(card, link, target);
-  else if (typeof card.app === "string" && ALBUM_APPS.has(card.app)) convertAlbum(card, target);
+  else if (albums && typeof card.app === "string" && ALBUM_APPS.has(card.app)) convertAlbum(card, target);
   else setBoth(target, "[JSON]");
 }

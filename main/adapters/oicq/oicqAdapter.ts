@@ -67,7 +67,7 @@ import {
   updateRoom,
 } from "./roomState";
 import { oicqUnreadAccount } from "./unreadRooms";
-import { deleteMessage, makeForward, sendGroupPoke, sendMessage } from "./sendingGaps";
+import { deleteMessage, makeForward, sendGroupPoke, sendMessage } from "./sending";
 import {
   account,
   getBot,

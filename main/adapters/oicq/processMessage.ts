@@ -47,7 +47,7 @@ export const UNCONVERTED_MARKER = "[无法解析的消息]";
 /** Quotes of quotes are looked up at most this deep (a chain of quotes must end). */
 const MAX_QUOTE_DEPTH = 3;
 
-const RPS_NAMES: Readonly<Record<number, string>> = { 1: "石头", 2: "剪刀", 3: "布" };
+export const RPS_NAMES: Readonly<Record<number, string>> = { 1: "石头", 2: "剪刀", 3: "布" };
 const POKE_NAMES: Readonly<Record<number, string>> = {
   0: "回戳",
   1: "戳一戳",
