@@ -77,7 +77,7 @@ describe("chat page, end to end", () => {
 
   it(
     "sends a text that shows in the list and the database, and shows its recall",
-    async (context) => {
+    async () => {
       const { app, page } = await signedInWithGroupOpen();
       await scrollToEnd(page);
       // The composer is not part of this build: the text goes out on the page's channel.
@@ -89,9 +89,6 @@ describe("chat page, end to end", () => {
           ),
         [-OWNED_GROUP],
       );
-      await new Promise((r) => setTimeout(r, 1000));
-      // The main side of sending comes with its own branch; until then there is nothing to see.
-      if (app.stdout().includes("sending is not available in this build yet")) context.skip();
       await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("从页面发出的文字");
       const database = new Database(join(app.home, "quorvel", "databases", `vtl${SIGN_IN_UIN}.db`), {
         readonly: true,
