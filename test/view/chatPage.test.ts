@@ -945,3 +945,23 @@ describe("more pushes", () => {
     await shown.close();
   });
 });
+
+describe("theme", () => {
+  it("makes the body a theme holder, so that message boxes take the panel colours", async () => {
+    const shown = await mountPage();
+    expect(await shown.page.evaluate(() => document.body.classList.contains("quorvel-theme-holder"))).toBe(
+      true,
+    );
+    // As the theme manager sets a theme's variables on every holder.
+    await shown.page.evaluate(() => {
+      for (const holder of document.querySelectorAll<HTMLElement>(".quorvel-theme-holder"))
+        holder.style.setProperty("--panel-background", "rgb(1, 2, 3)");
+    });
+    await shown.push("confirmDeleteMessage", { roomId: -5, messageId: "m1" });
+    const box = shown.page.locator(".el-message-box:visible");
+    await expect
+      .poll(() => box.evaluate((element) => getComputedStyle(element).backgroundColor))
+      .toBe("rgb(1, 2, 3)");
+    await shown.close();
+  });
+});
