@@ -92,7 +92,9 @@ try {
   await contacts.getByRole("tab", { name: "Groups" }).click();
   await contacts.locator(".contact-entry", { hasText: GROUP }).dblclick();
   await main.locator(".room-messages", { hasText: "第 30 条消息" }).waitFor({ timeout: 20_000 });
-  // A friend's message gives the rooms list a second entry.
+  // A friend's message gives the rooms list a second entry, a second after the group's (message
+  // times count whole seconds).
+  await new Promise((r) => setTimeout(r, 1500));
   app.stdin.write("sim-private 10001 晚上一起吃饭吗？\n");
   await main.locator(".room-entry", { hasText: "晚上一起吃饭吗？" }).waitFor({ timeout: 15_000 });
   // Pictures and avatars settle, the list rests at its end.
