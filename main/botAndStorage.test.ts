@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { socketIoAdapter } from "./adapters/socketIo/socketIoAdapter";
 import { ADAPTER_OPERATIONS } from "./adapters/types";
 import { atCache, chooseAdapter, resetBotAndStorage } from "./botAndStorage";
 
@@ -15,11 +16,10 @@ describe("the adapter choice", () => {
     expect(() => chooseAdapter("toString")).toThrow(/unknown adapter/);
   });
 
-  it("of the bridge, until its adapter lands, fails every operation saying so", () => {
-    const bridge = chooseAdapter("socketIo") as unknown as Record<string, () => unknown>;
-    for (const name of ADAPTER_OPERATIONS) {
-      expect(() => bridge[name](), name).toThrow(new RegExp(`^${name}: the bridge adapter is not available`));
-    }
+  it("of the bridge is the bridge client, with every operation", () => {
+    const bridge = chooseAdapter("socketIo") as unknown as Record<string, unknown>;
+    expect(bridge).toBe(socketIoAdapter);
+    for (const name of ADAPTER_OPERATIONS) expect(typeof bridge[name], name).toBe("function");
   });
 });
 

@@ -10,7 +10,7 @@ import type { BrowserWindow } from "../platform/host";
 import { shell } from "../platform/host";
 import { oicqAdapter } from "./adapters/oicq/oicqAdapter";
 import { openVerificationWindow } from "./adapters/oicq/loginWindows";
-import { socketIoAdapter } from "./adapters/socketIoGap";
+import { socketIoAdapter } from "./adapters/socketIo/socketIoAdapter";
 import { ADAPTER_OPERATIONS, type Adapter, type AdapterOperation } from "./adapters/types";
 import { appWindowSpec } from "./appWindows";
 import { onRequest, onSend } from "./channelRegistry";

@@ -13,8 +13,11 @@ import { initOicqAdapter } from "./adapters/oicq/oicqAdapter";
 import { botAndStorage, chooseAdapter } from "./botAndStorage";
 import { oicqUnreadAccount } from "./adapters/oicq/unreadRooms";
 import { accountHooks } from "./adapters/oicq/accountHooks";
-import { initTrayManager } from "./trayManager";
+import { initSocketIoAdapter, socketIoAdapter } from "./adapters/socketIo/socketIoAdapter";
+import { createTray, initTrayManager, updateTrayIcon } from "./trayManager";
 import { registerChannelHandlers } from "./channelHandlers";
+import { rebuildAppMenu } from "./ui";
+import { errorHandler } from "./utils/errorHandler";
 import {
   destroyAllWindows,
   destroyWindow,
@@ -69,17 +72,24 @@ export const startSequence: StartStep[] = [
       }
       chooseAdapter(adapter);
       registerChannelHandlers();
+      // The failure that ends the run is on disk before the process goes.
+      const quit = (): void => void closeLogger().finally(() => app.quit());
       if (adapter === "oicq") {
-        initOicqAdapter({
-          userDataDir: getPath("userData"),
-          // The failure that ends the run is on disk before the process goes.
-          quit: () => void closeLogger().finally(() => app.quit()),
-        });
+        initOicqAdapter({ userDataDir: getPath("userData"), quit });
         initTrayManager({
           account: oicqUnreadAccount,
           exit,
           updateAppMenu: () => void accountHooks().updateAppMenu(),
         });
+      }
+      if (adapter === "socketIo") {
+        initSocketIoAdapter({
+          quit,
+          createTray,
+          updateTrayIcon: (force) => void updateTrayIcon(force).catch((e: unknown) => errorHandler(e, true)),
+          updateAppMenu: rebuildAppMenu,
+        });
+        initTrayManager({ account: socketIoAdapter, exit, updateAppMenu: rebuildAppMenu });
       }
     },
   },
@@ -94,7 +104,7 @@ export const startSequence: StartStep[] = [
       if (account.autologin) await openHiddenLoginWindow();
       else if (adapter !== "socketIo") await showLoginWindow(false);
       if (account.autologin && adapter === "oicq") await botAndStorage.createBot(account);
-      // Filled by the bridge adapter: in mode "socketIo", start with createBot(account).
+      if (adapter === "socketIo") await botAndStorage.createBot(account);
     },
   },
   {

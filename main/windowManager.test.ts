@@ -143,7 +143,8 @@ describe("main window", () => {
     window?.close();
     await expect.poll(() => window?.isVisible()).toBe(false);
     expect(window?.isDestroyed()).toBe(false);
-    expect(pushesTo(window?.id)).toEqual([["chroom", 0]]);
+    // The page's report of the push may come as its window hides.
+    await expect.poll(() => pushesTo(window?.id)).toEqual([["chroom", 0]]);
     // A push while hidden is still delivered once the window shows again.
     sendToMainWindow("setOnline");
     showWindow();

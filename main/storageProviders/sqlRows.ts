@@ -8,6 +8,16 @@ export type Row = Record<string, unknown>;
 
 const ROOM_JSON_FIELDS = new Set(["users", "lastMessage", "at"]);
 const MESSAGE_JSON_FIELDS = new Set(["file", "files", "replyMessage", "at", "mirai"]);
+/** Boolean columns: SQLite and MySQL give them back as 0 and 1, PostgreSQL as booleans. */
+const ROOM_BOOLEAN_FIELDS = ["autoDownload"];
+const MESSAGE_BOOLEAN_FIELDS = ["deleted", "system", "reveal", "flash", "hide"];
+
+function readBooleans(row: Row, keys: readonly string[]): void {
+  for (const key of keys) {
+    const value = row[key];
+    if (typeof value === "number") row[key] = value !== 0;
+  }
+}
 
 function toJson(value: unknown): string | null {
   return value === null ? null : JSON.stringify(value);
@@ -44,6 +54,7 @@ export function rowToRoom(row: Row): ChatRoom {
   row.roomId = Number(row.roomId);
   row.utime = numberOrNull(row.utime);
   for (const key of ROOM_JSON_FIELDS) row[key] = fromJson(row[key], key);
+  readBooleans(row, ROOM_BOOLEAN_FIELDS);
   row.downloadPath = row.downloadPath || "";
   return row as unknown as ChatRoom;
 }
@@ -100,5 +111,6 @@ export function rowToMessage(row: Row): ChatMessage {
   row.senderId = numberOrNull(row.senderId);
   row.time = numberOrNull(row.time);
   for (const key of MESSAGE_JSON_FIELDS) row[key] = fromJson(row[key], key);
+  readBooleans(row, MESSAGE_BOOLEAN_FIELDS);
   return row as unknown as ChatMessage;
 }

@@ -101,7 +101,8 @@ export function isOurFrame(frame: Frame): boolean {
 type FrameTree = { frame: { id: string; securityOrigin: string }; childFrames?: FrameTree[] };
 
 const pageSessions = new WeakMap<Page, Promise<CDPSession>>();
-const frameOrigins = new WeakMap<Frame, Promise<string | null>>();
+/** Per page, the security origin of each frame's document, as the browser reports each commit. */
+const committedOrigins = new WeakMap<Page, Map<string, string>>();
 
 /** The browser's own id of a frame; the driver keeps it to itself. */
 function frameIdOf(frame: Frame): string | undefined {
@@ -109,15 +110,30 @@ function frameIdOf(frame: Frame): string | undefined {
   return (owner._connection?.toImpl?.(frame) as { _id?: string } | undefined)?._id;
 }
 
+/**
+ * The page's session, which hears each new document's origin as it commits (a navigation inside a
+ * document keeps it). The page's first call may come as the page closes (an answer to a push as its
+ * window hides), when the browser can no longer be asked: it was told already.
+ */
 function sessionOf(page: Page): Promise<CDPSession> {
   let session = pageSessions.get(page);
   if (!session) {
-    session = page.context().newCDPSession(page);
+    const origins = new Map<string, string>();
+    committedOrigins.set(page, origins);
+    session = (async () => {
+      const opened = await page.context().newCDPSession(page);
+      opened.on("Page.frameNavigated", ({ frame }) => origins.set(frame.id, frame.securityOrigin));
+      opened.on("Page.frameDetached", ({ frameId }) => origins.delete(frameId));
+      await opened.send("Page.enable");
+      return opened;
+    })();
     pageSessions.set(page, session);
-    // A frame's document, and so its origin, changes with each navigation.
-    page.on("framenavigated", (frame) => frameOrigins.delete(frame));
   }
   return session;
+}
+
+function watchPage(page: Page): void {
+  sessionOf(page).catch(() => {});
 }
 
 function findOrigin(tree: FrameTree, id: string): string | null {
@@ -134,22 +150,16 @@ function findOrigin(tree: FrameTree, id: string): string | null {
  * frame or a document served with a sandbox policy has an opaque one whatever its address says.
  * A frame the page's own process does not hold (one isolated in a process of its own) has none.
  */
-function securityOriginOf(page: Page, frame: Frame): Promise<string | null> {
-  let origin = frameOrigins.get(frame);
-  if (!origin) {
-    origin = (async () => {
-      const id = frameIdOf(frame);
-      if (!id)
-        throw new ChannelError("the calling frame cannot be identified with this version of playwright-core");
-      const { frameTree } = (await (await sessionOf(page)).send("Page.getFrameTree")) as {
-        frameTree: FrameTree;
-      };
-      return findOrigin(frameTree, id);
-    })();
-    frameOrigins.set(frame, origin);
-    origin.catch(() => frameOrigins.delete(frame));
-  }
-  return origin;
+async function securityOriginOf(page: Page, frame: Frame): Promise<string | null> {
+  const id = frameIdOf(frame);
+  if (!id)
+    throw new ChannelError("the calling frame cannot be identified with this version of playwright-core");
+  const session = await sessionOf(page);
+  const committed = committedOrigins.get(page)?.get(id);
+  if (committed !== undefined) return committed;
+  // Committed before the session heard: the browser is asked.
+  const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: FrameTree };
+  return findOrigin(frameTree, id);
 }
 
 function isPageCall(value: unknown): value is PageCall {
@@ -193,6 +203,8 @@ export async function installChannelBinding(
   context: BrowserContext,
   senderOf: (page: Page) => ChannelSender | undefined,
 ): Promise<void> {
+  for (const page of context.pages()) watchPage(page);
+  context.on("page", watchPage);
   await context.exposeBinding(BINDING_NAME, async (source: BindingSource, call: unknown) => {
     const frameUrl = source.frame.url();
     const sender = senderOf(source.page);

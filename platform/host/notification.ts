@@ -51,22 +51,50 @@ export async function askNotificationCapabilities(bus: Bus): Promise<Set<string>
   return new Set(Array.isArray(capabilities) ? capabilities.map(String) : []);
 }
 
+/** Undoes the signal listeners of the current connection (a reset must not leave them heard). */
+let stopListening: (() => void) | undefined;
+
+function listen(
+  iface: NotificationsInterface,
+  signal: string,
+  handler: Parameters<NotificationsInterface["on"]>[1],
+): () => void {
+  iface.on(signal, handler);
+  return () => iface.off(signal, handler);
+}
+
 function connectServer(): Promise<{ iface: NotificationsInterface; capabilities: Set<string> }> {
   if (!server) {
-    server = (async () => {
+    const undos: Array<() => void> = [];
+    let stopped = false;
+    stopListening = () => {
+      stopped = true;
+      for (const undo of undos.splice(0).reverse()) undo();
+    };
+    const connecting = (async () => {
       const bus = await withTimeout(sessionBus());
       const capabilities = await askNotificationCapabilities(bus);
       const proxy = await bus.getProxyObject(SERVICE, PATH);
       const iface = proxy.getInterface(SERVICE);
-      iface.on("ActionInvoked", (id: number, action: string) => deliver(id, (n) => n.actionInvoked(action)));
-      iface.on("NotificationReplied", (id: number, text: string) => deliver(id, (n) => n.replied(text)));
-      iface.on("NotificationClosed", (id: number, reason: number) =>
-        deliver(id, (n) => n.closedByServer(reason)),
-      );
+      // A reset while this was connecting: its answers are no one's.
+      if (!stopped) {
+        undos.push(
+          listen(iface, "ActionInvoked", (id: number, action: string) =>
+            deliver(id, (n) => n.actionInvoked(action)),
+          ),
+          listen(iface, "NotificationReplied", (id: number, text: string) =>
+            deliver(id, (n) => n.replied(text)),
+          ),
+          listen(iface, "NotificationClosed", (id: number, reason: number) =>
+            deliver(id, (n) => n.closedByServer(reason)),
+          ),
+        );
+      }
       return { iface, capabilities };
     })();
-    server.catch(() => {
-      server = undefined;
+    server = connecting;
+    connecting.catch(() => {
+      if (server === connecting) server = undefined;
     });
   }
   return server;
@@ -112,7 +140,8 @@ export class Notification extends EventEmitter {
   }
 
   async #show(): Promise<void> {
-    const { iface, capabilities } = await connectServer();
+    const connection = connectServer();
+    const { iface, capabilities } = await connection;
     const {
       title,
       body = "",
@@ -160,6 +189,8 @@ export class Notification extends EventEmitter {
       expires,
     )) as number;
     this.#id = id;
+    // Its connection was reset meanwhile: the id may be the next server's, for another notification.
+    if (server !== connection) return;
     shown.set(id, this);
     this.emit("show", {});
     const overtaken = early.get(id) ?? [];
@@ -198,6 +229,8 @@ export class Notification extends EventEmitter {
 
 /** Forgets the server connection (tests start a new bus). */
 export function resetNotifications(): void {
+  stopListening?.();
+  stopListening = undefined;
   server = undefined;
   shown.clear();
   early.clear();

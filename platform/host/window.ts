@@ -47,6 +47,11 @@ const windows = new Map<number, BrowserWindow>();
 /** The host's own windows (a message box's): not the app's, so their closing ends nothing. */
 const hostWindows = new WeakSet<BrowserWindow>();
 const byPage = new Map<Page, BrowserWindow>();
+/**
+ * The window of a page it closed (a hide, a reload): what the page sent before it closed may still
+ * be on its way, and is the window's as long as the window lives.
+ */
+const closedPages = new WeakMap<Page, BrowserWindow>();
 let nextId = 1;
 let onAllClosed: (() => void) | undefined;
 
@@ -56,7 +61,15 @@ export function setAllClosedListener(listener: () => void): void {
 }
 
 export function senderOfPage(page: Page): ChannelSender | undefined {
-  return byPage.get(page)?.webContents;
+  const open = byPage.get(page);
+  if (open) return open.webContents;
+  const closed = closedPages.get(page);
+  return closed && !closed.isDestroyed() ? closed.webContents : undefined;
+}
+
+function forgetPage(page: Page, window: BrowserWindow): void {
+  if (byPage.get(page) === window) closedPages.set(page, window);
+  byPage.delete(page);
 }
 
 export function windowOfPage(page: Page): BrowserWindow | undefined {
@@ -282,7 +295,7 @@ export class BrowserWindow extends EventEmitter {
   }
 
   #pageClosed(page: Page): void {
-    byPage.delete(page);
+    forgetPage(page, this);
     if (this.webContents.page !== page) return;
     this.webContents.detach();
     this.#opening = undefined;
@@ -385,7 +398,7 @@ export class BrowserWindow extends EventEmitter {
     this.#windowId = undefined;
     this.#focused = false;
     if (page) {
-      byPage.delete(page);
+      forgetPage(page, this);
       page.close({ runBeforeUnload: false }).catch(() => {});
     }
   }

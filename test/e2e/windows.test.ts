@@ -1,12 +1,16 @@
 // The built app as a process: which window opens at start, on which route and at which size.
 import { afterEach, describe, expect, it } from "vitest";
+import { type BridgeTestServer, startBridgeServer } from "../support/bridgeServer";
 import { type QuorvelApp, startQuorvel } from "../support/quorvelApp";
 
 let running: QuorvelApp | undefined;
 
+let bridge: BridgeTestServer | undefined;
+
 afterEach(async () => {
   await running?.stop();
-  running = undefined;
+  await bridge?.stop();
+  running = bridge = undefined;
 });
 
 const isAppPage = (url: string) => url.startsWith("https://app.quorvel.invalid/");
@@ -53,8 +57,14 @@ describe("start", () => {
 
   it.each([
     ["with automatic login (the login window exists, hidden)", { account: { autologin: true } }],
+    // Signed in to a bridge that has sent no online data yet.
     ["in bridge mode without automatic login", { adapter: "socketIo" }],
-  ])("shows no window %s", async (_, settings) => {
+  ])("shows no window %s", async (_, given: Record<string, unknown>) => {
+    let settings = given;
+    if (given.adapter === "socketIo") {
+      bridge = await startBridgeServer();
+      settings = { ...given, server: bridge.url, privateKey: bridge.privateKeyHex };
+    }
     running = await startQuorvel({ settings });
     await settled(running);
     await new Promise((r) => setTimeout(r, 500));

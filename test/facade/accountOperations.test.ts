@@ -94,7 +94,7 @@ describe("room state", () => {
     await signIn();
     await roomWithMessages(OWNED, ["一"]);
     await roomWithMessages(OTHER, ["二"]);
-    bench.host.pushes.length = 0;
+    bench.host.resetPushes();
     await botAndStorage.pinRoom(-OTHER, true);
     await expect.poll(() => lastAllRooms()?.find((r) => r.roomId === -OTHER)?.index).toBe(1);
     expect(lastAllRooms()).toHaveLength(2);

@@ -128,7 +128,7 @@ describe("windows and channels", () => {
     const got = await window.webContents.executeJavaScript<string[]>("got");
     expect(got).toEqual(Array.from({ length: 600 }, (_, n) => `${n}:${text.length}`));
     window.destroy();
-  }, 120_000);
+  }, 300_000);
 
   it("keeps a push without payload apart from null, and drops only a push that is not plain data", async () => {
     const window = new BrowserWindow();

@@ -89,6 +89,32 @@ describe("notifications over the session bus", () => {
     expect((await server.waitForShown()).actions).toEqual(["default", ""]);
   });
 
+  it("hears each signal once after resets that keep the bus", async () => {
+    server = await startTestNotificationServer(bus.address);
+    const events: unknown[] = [];
+    for (const round of [1, 2, 3]) {
+      const notification = new Notification({ title: `第${round}条`, hasReply: true });
+      notification.on("click", () => events.push([round, "click"]));
+      notification.on("reply", (_event, text) => events.push([round, "reply", text]));
+      notification.on("close", (_event, reason) => events.push([round, "close", reason]));
+      notification.show();
+      const shown = await server.waitForShown(round);
+      server.invokeAction(shown.id, "default");
+      server.reply(shown.id, "好");
+      // Signals keep their order on the bus: a second delivery of the others would come first.
+      server.close(shown.id, 2);
+      await expect.poll(() => events.at(-1)).toEqual([round, "close", 2]);
+      resetNotifications();
+    }
+    expect(events).toEqual(
+      [1, 2, 3].flatMap((round) => [
+        [round, "click"],
+        [round, "reply", "好"],
+        [round, "close", 2],
+      ]),
+    );
+  });
+
   it("reports a missing server as a failure of that notification", async () => {
     const failures: string[] = [];
     const notification = new Notification({ title: "x" });

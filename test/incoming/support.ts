@@ -9,10 +9,7 @@ import { getBot } from "../../main/adapters/oicq/session";
 import { initTrayManager, shutdownTrayManager, getTray } from "../../main/trayManager";
 import { resetSelectedRoom } from "../../main/ui";
 import { disconnectSessionBus } from "../../platform/host/dbus";
-import { getContext } from "../../platform/host/engine";
-import { APP_ORIGIN } from "../../platform/host";
 import { controlFor, type ServiceControl } from "../../platform/qq/control";
-import { PUSH_SEEN } from "../support/appHost";
 import { type PrivateBus, startPrivateBus } from "../support/dbus";
 import { type NotificationServer, startTestNotificationServer } from "../support/notificationServer";
 import { startStatusNotifierWatcher, type TestWatcher } from "../support/statusNotifierWatcher";
@@ -50,13 +47,7 @@ export async function startIncomingBench(): Promise<IncomingBench> {
   const notifications = await startTestNotificationServer(bus.address);
   const watcher = await startStatusNotifierWatcher(bus.address);
   const bench = await startBench();
-  await getContext().addInitScript({
-    content: `(() => {
-      if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || !window.quorvelHost) return;
-      for (const channel of ${JSON.stringify(MORE_PUSHES)})
-        quorvelHost.on(channel, (payload) => quorvelHost.send(${JSON.stringify(PUSH_SEEN)}, channel, payload));
-    })();`,
-  });
+  await bench.host.recordPushes(MORE_PUSHES);
   const reader = dbus.sessionBus({ busAddress: bus.address });
   return { bench, bus, notifications, watcher, reader, exits: 0, menuUpdates: 0 };
 }

@@ -50,7 +50,7 @@ let control: ServiceControl;
 async function ready(): Promise<void> {
   resetSelectedRoom();
   control = await signIn();
-  bench.host.pushes.length = 0;
+  bench.host.resetPushes();
 }
 
 const text = (t: string): MessageElement => ({ type: "text", data: { text: t } });

@@ -5,11 +5,8 @@ import { expect } from "vitest";
 import type { SendMessageParams } from "../../common/records";
 import { getBot } from "../../main/adapters/oicq/session";
 import { getMainWindow } from "../../main/windowManager";
-import { getContext } from "../../platform/host/engine";
-import { APP_ORIGIN } from "../../platform/host";
 import { controlFor, type ServiceControl } from "../../platform/qq/control";
 import type { StoredMessage } from "../../platform/qq/service/world";
-import { PUSH_SEEN } from "../support/appHost";
 import {
   type Bench,
   form,
@@ -34,13 +31,7 @@ const MORE_PUSHES = [
 
 export async function startSendingBench(): Promise<Bench> {
   const bench = await startBench();
-  await getContext().addInitScript({
-    content: `(() => {
-      if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || !window.quorvelHost) return;
-      for (const channel of ${JSON.stringify(MORE_PUSHES)})
-        quorvelHost.on(channel, (payload) => quorvelHost.send(${JSON.stringify(PUSH_SEEN)}, channel, payload));
-    })();`,
-  });
+  await bench.host.recordPushes(MORE_PUSHES);
   return bench;
 }
 

@@ -155,7 +155,7 @@ describe("themes on the main side", () => {
 
   it("takes the reported list, rebuilds the menu and, under auto on a dark desktop, uses dark", async () => {
     getConfig().theme = "auto";
-    host.pushes.length = 0;
+    host.resetPushes();
     const rebuilds = menuRebuilds;
     await send("theme:list-complete", ["light", "dark", "ocean"]);
     expect(getThemeList()).toEqual(["light", "dark", "ocean"]);
@@ -170,14 +170,14 @@ describe("themes on the main side", () => {
 
   it("uses the configured name when it is not auto", async () => {
     getConfig().theme = "ocean";
-    host.pushes.length = 0;
+    host.resetPushes();
     await send("theme:list-complete", ["light", "dark", "ocean"]);
     await expect.poll(themePushes).toEqual(["ocean"]);
   });
 
   it("follows the desktop's colour scheme under auto, and only then", async () => {
     getConfig().theme = "auto";
-    host.pushes.length = 0;
+    host.resetPushes();
     portal.setColorScheme(2);
     await expect.poll(themePushes).toEqual(["light"]);
     await expect.poll(() => getMainWindow()!.getBackgroundColor()?.toUpperCase()).toBe(LIGHT_BACKGROUND);

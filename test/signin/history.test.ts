@@ -101,7 +101,7 @@ describe("history fetch", () => {
     const [room] = pushes(bench, "updateRoom") as Array<{ utime: number; lastMessage: { content: string } }>;
     expect(room.lastMessage.content).toBe("历史 1999");
 
-    bench.host.pushes.length = 0;
+    bench.host.resetPushes();
     await requestFrom(getMainWindow(), "fetchMessage", { roomId: ROOM, offset: 0 });
     await expect.poll(() => pushes(bench, "clearHistoryCount").length).toBe(1);
     expect(await storedIds()).toHaveLength(total);
@@ -242,7 +242,7 @@ describe("message pages", () => {
     expect(pushes(bench, "message")).toContain("你已经不是群成员了");
 
     await getStorage()!.updateRoom(-999999, { unreadCount: 5 });
-    bench.host.pushes.length = 0;
+    bench.host.resetPushes();
     expect(await requestFrom(getMainWindow(), "fetchMessage", { roomId: -999999, offset: 40 })).toEqual([]);
     await new Promise((r) => setTimeout(r, 100));
     expect(pushes(bench, "clearRoomUnread")).toEqual([]);

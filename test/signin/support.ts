@@ -49,14 +49,16 @@ export interface Bench {
   hookPath: string;
 }
 
-let root: string;
+/** The bench's temp folder; unset until startBench made it (a failed start made none). */
+let root: string | undefined;
 
 /** `extraPushes`: more channels to record than the sign-in tests need. */
 export async function startBench(extraPushes: readonly PushChannel[] = []): Promise<Bench> {
   const host = await startAppHost({ recordPushes: [...RECORDED, ...extraPushes] });
   registerChannelHandlers();
-  root = mkdtempSync(join(tmpdir(), "quorvel-signin-"));
-  const hookPath = join(root, "hook.js");
+  const folder = mkdtempSync(join(tmpdir(), "quorvel-signin-"));
+  root = folder;
+  const hookPath = join(folder, "hook.js");
   // Stands in for the captcha hook: it counts the loads it ran after.
   writeFileSync(hookPath, "window.hookRuns = (window.hookRuns || 0) + 1;\n");
   return { host, userData: "", quits: 0, hookPath };
@@ -65,14 +67,16 @@ export async function startBench(extraPushes: readonly PushChannel[] = []): Prom
 export async function stopBench(bench: Bench | undefined): Promise<void> {
   unregisterChannelHandlers();
   await bench?.host.stop();
-  rmSync(root, { recursive: true, force: true });
+  if (root !== undefined) rmSync(root, { recursive: true, force: true });
+  root = undefined;
 }
 
 /** A fresh account folder and adapter for one test. */
 export function beginTest(bench: Bench): void {
+  if (root === undefined) throw new Error("the sign-in bench is not started");
   bench.userData = mkdtempSync(join(root, "user-"));
   bench.quits = 0;
-  bench.host.pushes.length = 0;
+  bench.host.resetPushes();
   const config = getConfig();
   config.account = defaultAccount();
   config.fetchHistoryOnStart = false;

@@ -75,10 +75,8 @@ export function makeMessage(
   };
 }
 
-const booleanFields = new Set(["autoDownload", "deleted", "system", "reveal", "hide", "flash"]);
-
 /**
- * The record read back holds every field written, the booleans by truth, and nothing else but
+ * The record read back holds every field written, the booleans as booleans, and nothing else but
  * empty values (back ends may give unset columns as null, and an unset download path as "").
  */
 export function expectSameRecord(
@@ -90,7 +88,6 @@ export function expectSameRecord(
   const got = actual as Record<string, unknown>;
   for (const [key, value] of Object.entries(expected)) {
     if (key === "_id" && idReadBack === "text") expect(got[key], key).toBe(String(value));
-    else if (booleanFields.has(key)) expect(Boolean(got[key]), key).toBe(value);
     else expect(got[key], key).toEqual(value);
   }
   for (const [key, value] of Object.entries(got)) {
@@ -160,6 +157,26 @@ export function storageContract(
         expect(room?.utime).toBe(1_800_000_000_123);
         expect(room?.downloadPath).toBe("/tmp/x");
         expect(room?.unreadCount).toBe(0);
+      });
+
+      it("reads autoDownload back as a boolean, from every read", async () => {
+        for (const [roomId, autoDownload] of [
+          [71, true],
+          [72, false],
+        ] as const) {
+          await store.addRoom(makeRoom(roomId, { autoDownload }));
+        }
+        await store.addRoom(makeRoom(73, { autoDownload: false }));
+        await store.updateRoom(73, { autoDownload: true });
+        const listed = new Map((await store.getAllRooms()).map((room) => [room.roomId, room]));
+        for (const [roomId, expected] of [
+          [71, true],
+          [72, false],
+          [73, true],
+        ] as const) {
+          expect((await store.getRoom(roomId))?.autoDownload, `getRoom ${roomId}`).toBe(expected);
+          expect(listed.get(roomId)?.autoDownload, `getAllRooms ${roomId}`).toBe(expected);
+        }
       });
 
       it("lists rooms newest first", async () => {
@@ -353,8 +370,8 @@ export function storageContract(
         await store.updateMessage(4, "upd", { hide: true, content: awkwardTexts[0] });
         const read = await store.getMessage(4, "upd");
         expect(read?.content).toBe(awkwardTexts[0]);
-        expect(Boolean(read?.hide)).toBe(true);
-        expect(Boolean(read?.deleted)).toBe(true);
+        expect(read?.hide).toBe(true);
+        expect(read?.deleted).toBe(true);
       });
 
       it("replaces a message, keeping the fields the new one lacks", async () => {
@@ -399,6 +416,32 @@ export function storageContract(
         sameMessage(all[3], messages[3]);
         sameMessage(all[449], messages[449]);
         await store.addMessages(-30, []);
+      });
+
+      it("reads every flag back as a boolean, from every write and every read", async () => {
+        const flags = ["deleted", "system", "reveal", "hide", "flash"] as const;
+        const flagged = (id: string, time: number, value: boolean) =>
+          makeMessage(id, time, Object.fromEntries(flags.map((flag) => [flag, value])));
+        await store.addMessage(8, flagged("one-true", 1, true));
+        await store.addMessage(8, flagged("one-false", 2, false));
+        await store.addMessages(8, [flagged("bulk-true", 3, true), flagged("bulk-false", 4, false)]);
+        await store.addMessage(8, flagged("updated-true", 5, false));
+        await store.updateMessage(8, "updated-true", Object.fromEntries(flags.map((flag) => [flag, true])));
+        await store.addMessage(8, flagged("replaced-false", 6, true));
+        await store.replaceMessage(8, "replaced-false", flagged("replaced-false", 6, false));
+        const reads = [
+          ...(await store.fetchMessages(8, 0, 20)),
+          ...(await Promise.all(
+            ["one-true", "one-false", "bulk-true", "bulk-false", "updated-true", "replaced-false"].map((id) =>
+              store.getMessage(8, id),
+            ),
+          )),
+        ];
+        expect(reads.length).toBe(12);
+        for (const read of reads) {
+          const id = String(read?._id);
+          for (const flag of flags) expect(read?.[flag], `${id} ${flag}`).toBe(id.endsWith("-true"));
+        }
       });
 
       it("reads unset fields back as empty", async () => {

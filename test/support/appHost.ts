@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { stringify } from "yaml";
 import type { PushChannel } from "../../common/channels";
 import { initConfig, resetConfigForTests } from "../../main/configManager";
-import { APP_ORIGIN, app, ipcMain, shutdownHost } from "../../platform/host";
+import { APP_ORIGIN, app, ipcMain, shutdownHost, WebContents } from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
 import { removeBrowserFolder } from "./removeBrowserFolder";
 
@@ -19,7 +19,12 @@ export interface ReceivedPush {
 
 export interface AppHost {
   userData: string;
+  /** What the pages acknowledged of the pushes sent since the last reset. */
   pushes: ReceivedPush[];
+  /** Also records the pushes of these channels, from pages opened from now on. */
+  recordPushes(channels: readonly string[]): Promise<void>;
+  /** Forgets the pushes so far: an acknowledgement of one sent before arrives late and is dropped. */
+  resetPushes(): void;
   stop(): Promise<void>;
 }
 
@@ -54,19 +59,53 @@ export async function startAppHost(
   await app.whenReady();
   initConfig({ configPath, userDataDir: userData, display: { width: 1920, height: 1080 } });
   const pushes: ReceivedPush[] = [];
-  const undoRecorder = ipcMain.on(PUSH_SEEN, (event, channel, payload) =>
-    pushes.push({ window: event.sender.id, channel: String(channel), payload }),
-  );
-  if (options.recordPushes?.length)
-    await getContext().addInitScript({ content: pushRecorder(options.recordPushes) });
+  const recorded = new Set<string>();
+  // Pushes sent and not yet acknowledged, by window, channel and payload text. A page's
+  // acknowledgement is a send of its own that passes the host's asynchronous origin check, so under
+  // load it may arrive after the test (or the part of it) that sent the push has reset the records:
+  // one with no entry here was sent before the reset, and is dropped.
+  const unacknowledged = new Map<string, number>();
+  const keyOf = (window: number, channel: string, payload: unknown): string =>
+    JSON.stringify([window, channel, payload ?? null]);
+  const send = WebContents.prototype.send;
+  WebContents.prototype.send = function (this: WebContents, channel: string, payload?: unknown): void {
+    if (recorded.has(channel)) {
+      try {
+        const key = keyOf(this.id, channel, payload);
+        unacknowledged.set(key, (unacknowledged.get(key) ?? 0) + 1);
+      } catch {
+        // Not plain data: the host drops it, and no page will acknowledge it.
+      }
+    }
+    send.call(this, channel, payload);
+  };
+  const undoRecorder = ipcMain.on(PUSH_SEEN, (event, channel, payload) => {
+    const key = keyOf(event.sender.id, String(channel), payload);
+    const waiting = unacknowledged.get(key) ?? 0;
+    if (waiting === 0) return;
+    if (waiting === 1) unacknowledged.delete(key);
+    else unacknowledged.set(key, waiting - 1);
+    pushes.push({ window: event.sender.id, channel: String(channel), payload });
+  });
+  const recordPushes = async (channels: readonly string[]): Promise<void> => {
+    for (const channel of channels) recorded.add(channel);
+    if (channels.length) await getContext().addInitScript({ content: pushRecorder(channels) });
+  };
+  await recordPushes(options.recordPushes ?? []);
   // Tests open and close windows freely: the last one closing must not quit.
   const stay = (): void => {};
   app.on("window-all-closed", stay);
   return {
     userData,
     pushes,
+    recordPushes,
+    resetPushes() {
+      pushes.length = 0;
+      unacknowledged.clear();
+    },
     async stop() {
       undoRecorder();
+      WebContents.prototype.send = send;
       app.off("window-all-closed", stay);
       await shutdownHost();
       resetConfigForTests();

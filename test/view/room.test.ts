@@ -84,8 +84,14 @@ const rowTop = (page: Page, key: string) =>
 describe("opening a room", () => {
   it("asks its settings one after another, and draws a first page of 20 at the bottom", async () => {
     const shown = await openRoom(messages(980, 1000));
-    const asked = (await shown.calls()).filter((c) => c.kind === "invoke").map((c) => c.channel);
-    expect(asked).toEqual(["getOptimizeMethodSetting", "getKeyToSendMessage", "getHideChatImageByDefault"]);
+    const asked = (await shown.calls()).filter((c) => c.kind === "invoke");
+    // The composer asks for the open group's members once the room is open.
+    expect(asked.filter((c) => c.channel !== "getGroupMembers").map((c) => c.channel)).toEqual([
+      "getOptimizeMethodSetting",
+      "getKeyToSendMessage",
+      "getHideChatImageByDefault",
+    ]);
+    expect(asked.filter((c) => c.channel === "getGroupMembers").map((c) => c.args)).toEqual([[-ROOM_ID]]);
     expect(await rowCount(shown.page)).toBe(20);
     expect(await bottomDistance(shown.page)).toBeLessThanOrEqual(1);
     expect(await shown.page.locator(".room-header-name").textContent()).toBe("Test group");

@@ -19,7 +19,8 @@ export interface ComposerState {
 
 export interface ComposerHandlers {
   startForward(id: ChatMessage["_id"]): void;
-  replyMessage(message: ChatMessage): void;
+  /** With the row's double-click event, or without (the push). */
+  replyMessage(message: ChatMessage, event?: Event): void;
   addMessageText(text: string): void;
   pasteGif(path: string): void;
   sendForward(target: number, name: string): void;

@@ -27,13 +27,16 @@ function isWebAddress(address: string): boolean {
   }
 }
 
-async function runSliderHook(window: BrowserWindow): Promise<void> {
-  const hook = await readFile(account().options.sliderHookPath, "utf8");
+async function runSliderHook(window: BrowserWindow, hookPath: string): Promise<void> {
+  const hook = await readFile(hookPath, "utf8");
   if (!window.isDestroyed()) await window.webContents.executeJavaScript(hook);
 }
 
-/** Opens the captcha page; the hook runs after every load of it. */
-export function openSliderWindow(url: string): BrowserWindow | undefined {
+/** Opens the captcha page; the hook (the account's, unless another is given) runs after every load. */
+export function openSliderWindow(
+  url: string,
+  hookPath = account().options.sliderHookPath,
+): BrowserWindow | undefined {
   if (!isWebAddress(url)) {
     errorHandler(new Error(`the captcha address is not a web address: ${url}`), true);
     return undefined;
@@ -47,7 +50,7 @@ export function openSliderWindow(url: string): BrowserWindow | undefined {
       userAgent: SLIDER_USER_AGENT,
     },
   });
-  const hook = () => runSliderHook(window).catch((e: unknown) => errorHandler(e, true));
+  const hook = () => runSliderHook(window, hookPath).catch((e: unknown) => errorHandler(e, true));
   window.webContents.on("did-finish-load", hook);
   window.on("page-navigated", hook);
   window.loadURL(url, { userAgent: SLIDER_USER_AGENT }).catch((e: unknown) => errorHandler(e, true));

@@ -76,7 +76,8 @@ function busyState(): { end(): void } {
   };
 }
 
-function showSendFailure(params: SendMessageParams, error: unknown): void {
+/** The failure shown, and the text back in the composer; both adapters report a failed send so. */
+export function showSendFailure(params: SendMessageParams, error: unknown): void {
   ui.notifyError({ title: SEND_FAILED_TITLE, message: messageOf(error) });
   ui.addMessageText(typeof params.content === "string" ? params.content : "");
 }
