@@ -378,3 +378,35 @@ describe("push listeners", () => {
     await shown.close();
   });
 });
+
+describe("settings and their pushes", () => {
+  it("pages from the scroll handler in the method scroll, without list triggers", async () => {
+    const first = await pages.mount("chat/Room.vue", roomProps(), { viewport: VIEWPORT });
+    await first.reply("getOptimizeMethodSetting", { value: "scroll" });
+    await first.page.evaluate((props) => window.harness.mount("chat/Room.vue", props), roomProps());
+    await expect.poll(async () => (await first.calls()).length).toBeGreaterThanOrEqual(6);
+    await first.setProps({ roomId: ROOM_ID, messages: messages(980, 1000) });
+    await expect.poll(() => first.page.locator(".room-messages-list.is-loading").count()).toBe(0);
+    expect(await first.page.locator(".room-loader").count()).toBe(0);
+    await scrollArea(first.page, 200);
+    await settled(first.page);
+    await scrollArea(first.page, "top");
+    await expect.poll(async () => (await fetches(first)).length).toBe(1);
+    await first.reply("getOptimizeMethodSetting", { value: "infinite-loading" });
+    await first.close();
+  });
+
+  it("folds pictures when the setting's push says so", async () => {
+    const shown = await openRoom([
+      ...messages(980, 999),
+      message(999, {
+        file: { type: "image/png", url: "data:image/png;base64,AAAA" },
+        files: [{ type: "image/png", url: "data:image/png;base64,AAAA" }],
+      }),
+    ]);
+    expect(await shown.page.locator("details > summary").count()).toBe(0);
+    await shown.push("setHideChatImageByDefault", true);
+    expect(await shown.page.locator("details > summary").count()).toBe(1);
+    await shown.close();
+  });
+});
