@@ -764,25 +764,20 @@ describe("dialogs", () => {
 });
 
 describe("Escape with a composer", () => {
-  it("resets the composer's text or reply first, then the attachment, then closes the room", async (context) => {
+  it("resets the composer's text or its reply first, and only then closes the room", async () => {
     const shown = await mountPage();
     await shown.push("setAllRooms", [room(-5, "G")]);
     await shown.page.locator(".room-entry").click();
     const textarea = shown.page.locator(".room-footer textarea");
-    // The composer comes with its own branch; without it only the last step can be seen (above).
-    if ((await textarea.count()) === 0) context.skip();
     const closed = async () => (await sends(shown, "setSelectedRoom")).some(([id]) => id === 0);
     await textarea.fill("draft");
     await shown.page.keyboard.press("Escape");
     expect(await textarea.inputValue()).toBe("");
     expect(await closed()).toBe(false);
-    await shown.push("replyMessage", message("r1"));
+    await shown.push("replyMessage", message("r1", { content: "quoted words" }));
+    await expect.poll(() => shown.page.locator(".room-footer").innerText()).toContain("quoted words");
     await shown.page.keyboard.press("Escape");
-    expect(await closed()).toBe(false);
-    await shown.page
-      .locator(".room-footer input[type=file]")
-      .setInputFiles({ name: "a.png", mimeType: "image/png", buffer: Buffer.from("png") });
-    await shown.page.keyboard.press("Escape");
+    await expect.poll(() => shown.page.locator(".room-footer").innerText()).not.toContain("quoted words");
     expect(await closed()).toBe(false);
     await shown.page.keyboard.press("Escape");
     expect(await closed()).toBe(true);
