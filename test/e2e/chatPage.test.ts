@@ -80,16 +80,12 @@ describe("chat page, end to end", () => {
     async () => {
       const { app, page } = await signedInWithGroupOpen();
       await scrollToEnd(page);
-      // The composer is not part of this build: the text goes out on the page's channel.
-      await page.evaluate(
-        ([roomId]) =>
-          (window as unknown as { quorvelHost: { send(c: string, p: unknown): void } }).quorvelHost.send(
-            "sendMessage",
-            { content: "从页面发出的文字", roomId },
-          ),
-        [-OWNED_GROUP],
-      );
+      // Written in the composer and sent with its send button, as a user does.
+      await page.locator(".room-footer textarea").fill("从页面发出的文字");
+      await page.locator(".room-footer .room-send-button").click();
       await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("从页面发出的文字");
+      // The main process ends the busy state once the send is done.
+      await expect.poll(() => page.locator(".chat-busy").count()).toBe(0);
       const database = new Database(join(app.home, "quorvel", "databases", `vtl${SIGN_IN_UIN}.db`), {
         readonly: true,
         fileMustExist: true,
@@ -102,6 +98,8 @@ describe("chat page, end to end", () => {
           | { _id: string; senderId: string; deleted: number }
           | undefined;
       await expect.poll(stored, { timeout: 10_000 }).toMatchObject({ senderId: String(SIGN_IN_UIN) });
+      // The message menu that offers the recall is not part of this build: the recall goes out on
+      // the page's channel.
       const { _id } = stored()!;
       await page.evaluate(
         ([roomId, id]) =>
