@@ -27,10 +27,6 @@ const other = messages(0, 20, 654321);
 const pages = await startComponentPages();
 const room = await pages.mount("chat/Room.vue", roomProps(), { viewport: VIEWPORT });
 const page = room.page;
-page.on("crash", () => console.error("the Room's page crashed"));
-page.on("close", () => console.error("the Room's page closed"));
-if (process.env.ROOM_BENCH_DEBUG === "1")
-  page.on("console", (m) => console.error("page:", m.text().slice(0, 200)));
 await page.waitForTimeout(300);
 
 // The lists go into the page once; the runs name them ("list:all").

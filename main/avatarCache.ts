@@ -4,9 +4,12 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { requestFromService } from "./serviceHosts";
 
 /** A picture that takes longer than this is left out (the notification goes without it). */
 const FETCH_TIMEOUT_MS = 5000;
+/** More is no avatar or chat picture worth a notification. */
+const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
 let folder: string | undefined;
 const paths = new Map<string, string>();
@@ -19,17 +22,36 @@ function cacheFolder(): string {
   return folder;
 }
 
-/** The local path of a copy of the picture at `url`; fails when it cannot be fetched. */
-export async function avatarCache(url: string): Promise<string> {
+/**
+ * The local path of a copy of the picture at `url`; fails when it cannot be fetched in time or
+ * `signal` aborts first.
+ */
+export async function avatarCache(url: string, signal?: AbortSignal): Promise<string> {
   const dir = cacheFolder();
   const known = paths.get(url);
   if (known && existsSync(known)) return known;
   const address = new URL(url);
   if (address.protocol !== "http:" && address.protocol !== "https:")
     throw new Error(`not a web address: ${url}`);
-  const response = await fetch(address, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  const bytes = Buffer.from(await response.arrayBuffer());
+  // The service's pictures come from its own server; anything else only from the public web.
+  const response = await requestFromService(url, {
+    method: "GET",
+    headers: {},
+    signal: AbortSignal.any([AbortSignal.timeout(FETCH_TIMEOUT_MS), ...(signal ? [signal] : [])]),
+  });
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status >= 300) {
+    response.destroy();
+    throw new Error(`${url}: HTTP ${status}`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of response as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_PICTURE_BYTES) throw new Error(`${url}: larger than ${MAX_PICTURE_BYTES} bytes`);
+    chunks.push(chunk);
+  }
+  const bytes = Buffer.concat(chunks);
   const path = join(dir, createHash("sha1").update(url).digest("hex"));
   writeFileSync(path, bytes);
   paths.set(url, path);

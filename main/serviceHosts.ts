@@ -1,9 +1,12 @@
 // The service's web hosts are the protocol client's to name: once a client is made, the app builds
 // its avatar, image and sticker addresses on them, and the window host answers them from the
 // server that client names (the simulated service's loopback server), trusting its certificate
-// for those hosts alone.
+// for those hosts alone. The main process's own fetches of those addresses go the same way.
+import type { IncomingMessage } from "node:http";
 import { setWebHosts } from "../common/webHosts";
 import { routeHosts } from "../platform/host";
+import { requestRouted } from "../platform/host/hostRoutes";
+import { requestFromWeb, type WebRequest } from "../platform/host/publicFetch";
 import { type QQClient, serviceHostsOf } from "../platform/qq";
 
 let undoRoute: (() => void) | undefined;
@@ -14,4 +17,16 @@ export function applyServiceHosts(client: QQClient): void {
   undoRoute?.();
   setWebHosts(hosts);
   undoRoute = routeHosts([...new Set(Object.values(hosts))], target);
+}
+
+/**
+ * The answer of an address, its body still to be read: an address on one of the service's hosts
+ * is asked of the service's own server (its certificate trusted for that request alone), keeping
+ * its path and query; any other address only of the public web, as `requestFromWeb` allows.
+ */
+export async function requestFromService(address: string, request: WebRequest): Promise<IncomingMessage> {
+  const { method, headers, signal } = request;
+  return (
+    (await requestRouted(new URL(address), { method, headers, signal })) ?? requestFromWeb(address, request)
+  );
 }

@@ -3,9 +3,10 @@
 import { fork } from "node:child_process";
 import { join } from "node:path";
 import { appRoot } from "../platform/host/paths";
-import { PrivateAddressError, requestFromWeb } from "../platform/host/publicFetch";
+import { PrivateAddressError } from "../platform/host/publicFetch";
 import { getConfig } from "./configManager";
 import { logger } from "./logger";
+import { requestFromService } from "./serviceHosts";
 
 export interface VoiceOptions {
   /** The built child program. */
@@ -53,11 +54,11 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
 /** A voice message is a few hundred kilobytes; more is no voice message. */
 export const MAX_VOICE_BYTES = 20 * 1024 * 1024;
 /**
- * The message's own address may be the service's on this machine; a redirect may not lead to this
- * machine or its local network, checked where each connection is made.
+ * The message's own address may be the service's (one of its hosts, or its server on this machine);
+ * a redirect may not lead to this machine or its local network, checked where each connection is made.
  */
 async function download(url: string, timeoutMs: number): Promise<Buffer> {
-  const response = await requestFromWeb(url, {
+  const response = await requestFromService(url, {
     method: "GET",
     headers: {},
     signal: AbortSignal.timeout(timeoutMs),

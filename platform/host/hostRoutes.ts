@@ -32,6 +32,21 @@ export function isRoutedHost(host: string): boolean {
   return routeOf(host) !== undefined || routeOf(host.replace(/:\d+$/, "")) !== undefined;
 }
 
+/**
+ * A request for a routed host (https, `host` with or without its port) answered by its server;
+ * undefined when the host is not routed. Fails while the server is not up.
+ */
+export function requestRouted(
+  url: URL,
+  request: { method: string; headers: Record<string, string>; signal?: AbortSignal },
+): Promise<IncomingMessage> | undefined {
+  const entry = url.protocol === "https:" ? (routeOf(url.host) ?? routeOf(url.hostname)) : undefined;
+  if (!entry) return undefined;
+  const target = entry.target();
+  if (!target) return Promise.reject(new Error(`${url.host}: its server is not up`));
+  return requestFromTarget(target, `${url.pathname}${url.search}`, request);
+}
+
 /** Answers https requests for `hosts` from the server `target` names; returns the undo. */
 export function routeHosts(hosts: readonly string[], target: () => HostTarget | null): () => void {
   for (const host of hosts) {
@@ -42,14 +57,28 @@ export function routeHosts(hosts: readonly string[], target: () => HostTarget | 
   return () => routed.delete(entry);
 }
 
-function forward(target: HostTarget, path: string, method: string, headers: Record<string, string>) {
+/**
+ * The answer of the server `target` names to a request for `path` (path and query), its
+ * certificate trusted for this request alone; the body is still to be read.
+ */
+export function requestFromTarget(
+  target: HostTarget,
+  path: string,
+  { method, headers, signal }: { method: string; headers: Record<string, string>; signal?: AbortSignal },
+): Promise<IncomingMessage> {
   const url = new URL(path, target.origin);
   const secure = url.protocol === "https:";
   const send = secure ? httpsRequest : httpRequest;
   return new Promise<IncomingMessage>((resolve, reject) => {
     const request = send(
       url,
-      { method, headers, timeout: 30_000, ...(secure ? { ca: target.certificate ?? undefined } : {}) },
+      {
+        method,
+        headers,
+        signal,
+        timeout: 30_000,
+        ...(secure ? { ca: target.certificate ?? undefined } : {}),
+      },
       resolve,
     );
     request.on("timeout", () => request.destroy(new Error(`${url.host} did not answer`)));
@@ -75,9 +104,10 @@ async function fetchRouted(request: Request): Promise<FetchedAnswer> {
   const sent = await request.allHeaders();
   const headers: Record<string, string> = {};
   for (const name of ["accept", "range", "user-agent"]) if (sent[name]) headers[name] = sent[name];
-  const response = await forward(target, `${url.pathname}${url.search}`, request.method(), headers).catch(
-    () => null,
-  );
+  const response = await requestFromTarget(target, `${url.pathname}${url.search}`, {
+    method: request.method(),
+    headers,
+  }).catch(() => null);
   return response ? readAnswer(response) : text(502, "not reached");
 }
 

@@ -10,6 +10,7 @@ import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { createPushQueue } from "./channels";
+import { requestRouted } from "./hostRoutes";
 import { getPath } from "./paths";
 import type {
   ConsoleMessageDetails,
@@ -23,6 +24,27 @@ import type {
  * One download, as the session's "will-download" listeners see it: they may set where it goes
  * before it starts; "done" tells how it ended ("completed", "cancelled" or "interrupted").
  */
+/** The body of a download: a routed host's from its server, any other address's as fetched. */
+async function downloadBody(
+  url: URL,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<Readable> {
+  const routed = requestRouted(url, { method: "GET", headers, signal });
+  if (routed) {
+    const response = await routed;
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status >= 300) {
+      response.destroy();
+      throw new Error(`the download failed with ${status}`);
+    }
+    return response;
+  }
+  const response = await fetch(url, { headers, signal });
+  if (!response.ok || !response.body) throw new Error(`the download failed with ${response.status}`);
+  return Readable.fromWeb(response.body as NodeReadableStream);
+}
+
 export class DownloadItem extends EventEmitter {
   #savePath = "";
   #abort = new AbortController();
@@ -265,11 +287,10 @@ export class WebContents extends EventEmitter {
       const headers: Record<string, string> = {};
       if (cookies.length) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join("; ");
       if (this.#userAgent) headers["user-agent"] = this.#userAgent;
-      const response = await fetch(url, { headers, signal: item.signal });
-      if (!response.ok || !response.body) throw new Error(`the download failed with ${response.status}`);
+      const body = await downloadBody(address, headers, item.signal);
       const partial = `${savePath}.part`;
       try {
-        await pipeline(Readable.fromWeb(response.body as NodeReadableStream), createWriteStream(partial));
+        await pipeline(body, createWriteStream(partial));
         await rename(partial, savePath);
       } catch (e) {
         await rm(partial, { force: true });

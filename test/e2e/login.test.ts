@@ -150,7 +150,7 @@ describe("password login", () => {
     LOGIN_TIMEOUT * 2,
   );
 
-  it.skipIf(!existsSync("main/trayManager.ts"))(
+  it(
     "shows the tray on the session bus once signed in",
     async () => {
       const bus = await startPrivateBus();
@@ -234,8 +234,14 @@ describe("verification", () => {
       await drawer.locator(".sms-phone", { hasText: "向 138******00 发送验证码" }).waitFor();
       await drawer.locator(".sms-request").click();
       await drawer.locator(".sms-request", { hasText: "重发 (" }).waitFor();
-      const code = await command(app, "sim-sms");
-      expect(code).toMatch(/^\d{6}$/);
+      // The page counts down as soon as it has asked; the service sends the code a moment later.
+      let code = "";
+      await expect
+        .poll(async () => {
+          code = await command(app, "sim-sms");
+          return code;
+        })
+        .toMatch(/^\d{6}$/);
       await drawer.locator(".sms-code input").fill(code);
       await drawer.locator(".sms-submit").click();
       await mainWindowOpens(app);

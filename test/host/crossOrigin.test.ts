@@ -1,18 +1,20 @@
 // Reads across origins: what the host fetches from Node for its pages (only the web's pictures,
 // media and fonts, for the app's own frames), and the simulated service's hosts, which it answers
 // from the service's loopback server.
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setWebHosts, webHosts } from "../../common/webHosts";
 import { applyServiceHosts } from "../../main/serviceHosts";
-import { APP_PAGE, BrowserWindow, setPageFrameSources } from "../../platform/host";
+import { APP_PAGE, BrowserWindow, type DownloadItem, setPageFrameSources } from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
 import { isPublicAddress } from "../../platform/host/privateAddress";
 import { fetchFromWeb, PrivateAddressError } from "../../platform/host/publicFetch";
 import { type HostFixture, startHost } from "../support/hostFixture";
-import { openClient, PASSWORD_MD5, removeDataDirs, type TestAccount } from "../qq/support";
+import { openClient, PASSWORD_MD5, removeDataDirs, servedBytes, type TestAccount } from "../qq/support";
 
 const OTHER_ORIGIN = "https://other.quorvel.invalid";
 const PNG = Buffer.from(
@@ -191,5 +193,16 @@ describe("reads across origins", () => {
     // Other names of the web are not routed there.
     expect(await width(`https://${defaultHosts.qqAvatar}/g?b=qq&nk=10001&s=140`)).toBe(0);
     strict.destroy();
+  });
+
+  it("downloads a service picture from the service's own server into the chosen file", async () => {
+    const window = new BrowserWindow();
+    const path = "/g?b=qq&nk=10001&s=140";
+    const saved = join(host.root, "avatar.png");
+    window.webContents.session.once("will-download", (item: DownloadItem) => item.setSavePath(saved));
+    const item = window.webContents.downloadURL(`https://${webHosts().qqAvatar}${path}`, "avatar.png");
+    expect(await new Promise((resolve) => item.once("done", resolve))).toBe("completed");
+    expect(readFileSync(saved)).toEqual(await servedBytes(account.client, path));
+    window.destroy();
   });
 });

@@ -42,6 +42,8 @@ const storedMessages = (roomId: number) => storage().fetchMessages(roomId, 0, 10
 
 async function waitStored(roomId: number, count: number): Promise<ChatMessage[]> {
   await expect.poll(async () => (await storedMessages(roomId)).length).toBe(count);
+  // The room is written after its messages: let the road finish before the room is read.
+  await drainIncoming();
   return storedMessages(roomId);
 }
 
@@ -184,6 +186,18 @@ describe("the notification's actions", () => {
     expect(chat?.messages.at(-1)).toMatchObject({ sender_id: UIN, elements: [text("我在")] });
     expect((await storedRoom(GROUP_ROOM))?.unreadCount).toBe(0);
     await expect.poll(() => pushed(b, "clearRoomUnread")).toContain(GROUP_ROOM);
+  });
+
+  it("an inline reply is sent as the composer sends: a face marker goes as a face", async () => {
+    const control = await signIn();
+    const shown = await notifiedRoom(control);
+    b.notifications.reply(shown.id, "好的[Face: 14]");
+    await waitStored(GROUP_ROOM, 2);
+    const chat = control.world().chats.find((c) => c.kind === "group" && c.id === GROUP);
+    expect(chat?.messages.at(-1)).toMatchObject({
+      sender_id: UIN,
+      elements: [text("好的"), { type: "face", data: { id: 14 } }],
+    });
   });
 
   it('"标为已读" clears the room\'s unread count; a click opens the room', async () => {

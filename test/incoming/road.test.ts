@@ -53,7 +53,10 @@ describe("the message plug-in", () => {
     const [ping, pong] = await stored(DEMO.alice);
     expect(pong.senderId).toBe(UIN);
     expect(pong.time).toBeGreaterThan(ping.time);
-    expect(await storage().getRoom(DEMO.alice)).toMatchObject({ lastMessage: { content: "pong" } });
+    // The echo's room is written after its message.
+    await expect
+      .poll(() => storage().getRoom(DEMO.alice))
+      .toMatchObject({ lastMessage: { content: "pong" } });
     const chat = control.world().chats.find((c) => c.kind === "private" && c.id === DEMO.alice);
     expect(chat?.messages.at(-1)).toMatchObject({ sender_id: UIN });
     await expect

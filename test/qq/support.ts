@@ -3,7 +3,8 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createClient } from "../../platform/qq/client";
+import { get } from "node:https";
+import { createClient, serviceHostsOf } from "../../platform/qq/client";
 import { controlFor, type ServiceControl } from "../../platform/qq/control";
 import type { QQClient, QQEventMap, QQEventName } from "../../platform/qq/types";
 
@@ -74,4 +75,21 @@ export async function onlineAccount(dataDir?: string): Promise<TestAccount> {
   await account.client.login(PASSWORD_MD5);
   await online;
   return account;
+}
+
+/** The bytes the client's service serves at `path` (path and query), read straight from its TLS server. */
+export function servedBytes(client: QQClient, path: string): Promise<Buffer> {
+  const target = serviceHostsOf(client).target();
+  if (!target) throw new Error("the service is not up");
+  return new Promise((resolve, reject) => {
+    get(new URL(path, target.origin), { ca: target.certificate ?? undefined }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        response.statusCode === 200
+          ? resolve(Buffer.concat(chunks))
+          : reject(new Error(`HTTP ${response.statusCode}`)),
+      );
+    }).on("error", reject);
+  });
 }

@@ -21,7 +21,7 @@ import { callPlugin } from "./customPlugin";
 import { buildIncoming, findOrCreateRoom, type IncomingHead } from "./incomingRecords";
 import { createIncomingWrites, type IncomingWrites, type WriteFailure } from "./incomingWrites";
 import { type NotificationActions, notifyMessage } from "./messageNotification";
-import { type EchoTarget, sendPrivateWithEcho } from "./privateEcho";
+import type { EchoTarget } from "./privateEcho";
 
 /** At most this many events are handled in one batch; conversion yields between chunks. */
 const MAX_BATCH = 500;
@@ -39,6 +39,8 @@ export interface IncomingOptions {
   clearRoomUnread(roomId: number): Promise<void>;
   /** Redraws the tray and the window title after messages were stored. */
   updateTrayIcon(): void | Promise<void>;
+  /** Sends a notification's reply text to its room, as the composer sends. */
+  sendReply(roomId: number, text: string): Promise<void>;
 }
 
 interface Road {
@@ -49,6 +51,8 @@ interface Road {
   detachClient: () => void;
   target: EchoTarget;
   actions: NotificationActions;
+  /** Aborted when the account's session ends: a notification still being made is dropped. */
+  notices: AbortController;
 }
 
 let road: Road | undefined;
@@ -80,10 +84,16 @@ export function attachIncoming(options: IncomingOptions): void {
   const target: EchoTarget = {
     client: options.client,
     storage: options.storage,
-    currentRoom: async (roomId) => writes.pendingRoom(roomId) ?? (await options.storage.getRoom(roomId)),
-    store: (roomId, message, room) => writes.store(roomId, message, room),
+    currentRoom: async (roomId) => {
+      const queued = writes.pendingRoom(roomId);
+      if (queued) return queued;
+      const room = await options.storage.getRoom(roomId);
+      return room && Object.assign(room, writes.unwrittenChanges(roomId));
+    },
   };
+  const notices = new AbortController();
   road = {
+    notices,
     options,
     writes,
     inbox: [],
@@ -92,10 +102,11 @@ export function attachIncoming(options: IncomingOptions): void {
     target,
     actions: {
       markRead: (roomId) => options.clearRoomUnread(roomId),
-      reply: (room, text) => sendReply(target, room, text),
+      reply: (room, text) => options.sendReply(room.roomId, text),
     },
   };
   const attached = road;
+  options.disposables.add(() => notices.abort());
   options.disposables.add(() => {
     if (road === attached) detachIncoming();
   });
@@ -186,20 +197,40 @@ async function handleBatch(current: Road, batch: QQMessage[]): Promise<void> {
   const ignored = await ignoredIds(storage);
   const events = batch.filter((event) => !ignored.has(event.group_id ? -event.group_id : event.user_id));
   const heads = await convertAll(client, events);
-  const rooms = new Map<number, ChatRoom>();
   for (const head of heads) {
     if (!head) continue;
-    let room = rooms.get(head.roomId);
+    let room: ChatRoom;
     try {
-      room = await findOrCreateRoom(client, storage, head, room ?? current.writes.pendingRoom(head.roomId));
+      room = await liveRoom(current, head);
     } catch (e) {
       errorHandler(e, true);
       ui.messageError(`错误：${e instanceof Error ? e.message : String(e)}`);
       continue;
     }
-    rooms.set(head.roomId, room);
     countMessage(current, head, room, ignored);
   }
+}
+
+/** The room as it is now: the queued record, or the stored one with the changes not yet written. */
+async function liveRoom(current: Road, head: IncomingHead): Promise<ChatRoom> {
+  const { client, storage } = current.options;
+  const queued = current.writes.pendingRoom(head.roomId);
+  if (queued) return findOrCreateRoom(client, storage, head, queued);
+  const room = await findOrCreateRoom(client, storage, head, undefined);
+  return Object.assign(room, current.writes.unwrittenChanges(head.roomId));
+}
+
+/**
+ * Changes a stored room in order with the incoming messages' writes, so that a room record still
+ * queued cannot undo the change; without the road, straight in `storage`.
+ */
+export function updateStoredRoom(
+  storage: StorageProvider,
+  roomId: number,
+  changes: Partial<ChatRoom>,
+): Promise<void> {
+  const writes = (road ?? detached)?.writes;
+  return writes ? writes.updateRoom(roomId, changes) : storage.updateRoom(roomId, changes);
 }
 
 function countMessage(current: Road, head: IncomingHead, room: ChatRoom, ignored: Set<number>): void {
@@ -216,7 +247,7 @@ function countMessage(current: Road, head: IncomingHead, room: ChatRoom, ignored
   const quiet = room.priority < getConfig().priority && !message.at;
   if (!(focused && window?.isVisible() && selected) && !quiet && !own) {
     if (lastMessage.content === SHAKE) showWindow();
-    notifyMessage(room, message, lastMessage, current.actions);
+    notifyMessage(room, message, lastMessage, current.actions, current.notices.signal);
   }
   if (selected && focused) {
     reportRead(current.options.client, String(message._id));
@@ -266,14 +297,4 @@ async function afterStored(current: Road, event: QQMessage, stored: boolean): Pr
     errorHandler(e, true);
   }
   if (stored && getConfig().custom) await callPlugin(event, current.target, current.options.userDataDir);
-}
-
-/** A reply from a notification: a group gets it as a message; a friend's room shows it at once. */
-async function sendReply(target: EchoTarget, room: ChatRoom, text: string): Promise<void> {
-  const elements = [{ type: "text", data: { text } }];
-  const result =
-    room.roomId < 0
-      ? await target.client.sendGroupMsg(-room.roomId, elements)
-      : await sendPrivateWithEcho(target, room.roomId, elements);
-  if (result.error) throw new Error(result.error.message);
 }

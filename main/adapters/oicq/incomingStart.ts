@@ -3,6 +3,7 @@
 import { attachIncoming } from "./incoming";
 import { accountHooks } from "./accountHooks";
 import { clearRoomUnread } from "./messagePages";
+import { sendMessage } from "./sending";
 import { account, requireBot, requireStorage } from "./session";
 
 export function startIncoming(): void {
@@ -14,5 +15,7 @@ export function startIncoming(): void {
     userDataDir: state.options.userDataDir,
     clearRoomUnread,
     updateTrayIcon: () => accountHooks().updateTrayIcon(),
+    // No mentions: the pending ones belong to the composer.
+    sendReply: (roomId, text) => sendMessage({ content: text, roomId, at: [] }),
   });
 }

@@ -1,7 +1,9 @@
 // Writes of incoming messages and their rooms, in arrival order, behind the pushes. Messages that
 // come faster than the back end writes pile up here and go in one bulk insert per room, then each
 // room's newest record once: nothing is dropped, nothing is written twice, and a room is never
-// written with an older record after a newer one.
+// written with an older record after a newer one. The other changes of a room (pinning, unread
+// clearing…) go through the same queue and into the queued record, so the stored room always ends
+// as the latest state.
 import type { ChatMessage, ChatRoom } from "../../../common/records";
 import type { StorageProvider } from "../../storageProviders/StorageProvider";
 
@@ -13,10 +15,17 @@ export interface WriteFailure {
 }
 
 export interface IncomingWrites {
-  /** Queues a message and its room's record (copied now); resolves true once both are stored. */
+  /**
+   * Queues a message and its room's record, which stays live: the record is written as it is at
+   * write time. Resolves true once both are stored.
+   */
   store(roomId: number, message: ChatMessage, room: ChatRoom): Promise<boolean>;
-  /** The record of a room queued and not yet written, if any. */
+  /** The live record of a room queued and not yet written, if any; changes to it are written. */
   pendingRoom(roomId: number): ChatRoom | undefined;
+  /** Changes a room now (its queued record too) and stores the changes after what is queued. */
+  updateRoom(roomId: number, changes: Partial<ChatRoom>): Promise<void>;
+  /** The changes of `roomId` not yet written, for a record read from storage meanwhile. */
+  unwrittenChanges(roomId: number): Partial<ChatRoom>;
   /** Resolves when everything queued so far is written (or has failed). */
   drain(): Promise<void>;
 }
@@ -27,10 +36,19 @@ const YIELD_AFTER_MS = 8;
 interface Pending {
   messages: Map<number, ChatMessage[]>;
   rooms: Map<number, ChatRoom>;
+  changes: Map<number, Partial<ChatRoom>>;
   settle: Array<{ roomId: number; done: (stored: boolean) => void }>;
+  /** Callers of updateRoom, told the error of their room's changes. */
+  changed: Array<{ roomId: number; done: (error: unknown) => void }>;
 }
 
-const emptyPending = (): Pending => ({ messages: new Map(), rooms: new Map(), settle: [] });
+const emptyPending = (): Pending => ({
+  messages: new Map(),
+  rooms: new Map(),
+  changes: new Map(),
+  settle: [],
+  changed: [],
+});
 
 export function createIncomingWrites(
   storage: StorageProvider,
@@ -48,8 +66,11 @@ export function createIncomingWrites(
     lastTurn = performance.now();
   }
 
-  async function write(batch: Pending): Promise<Set<number>> {
+  async function write(
+    batch: Pending,
+  ): Promise<{ failedRooms: Set<number>; changeErrors: Map<number, unknown> }> {
     const failedRooms = new Set<number>();
+    const changeErrors = new Map<number, unknown>();
     for (const [roomId, messages] of batch.messages) {
       await giveTurn();
       try {
@@ -59,26 +80,37 @@ export function createIncomingWrites(
         failed({ error, roomId, messages: messages.length });
       }
     }
+    // Changes first: a queued record already holds them, and counts made after them.
+    for (const [roomId, changes] of batch.changes) {
+      await giveTurn();
+      try {
+        await storage.updateRoom(roomId, changes);
+      } catch (error) {
+        changeErrors.set(roomId, error);
+      }
+    }
     for (const [roomId, room] of batch.rooms) {
       await giveTurn();
       try {
-        await storage.updateRoom(roomId, room);
+        // The record as it is now, later changes included.
+        await storage.updateRoom(roomId, structuredClone(room));
       } catch (error) {
         failedRooms.add(roomId);
         failed({ error, roomId, messages: 0 });
       }
     }
-    return failedRooms;
+    return { failedRooms, changeErrors };
   }
 
   async function run(): Promise<void> {
-    while (pending.settle.length > 0) {
+    while (queued()) {
       const batch = pending;
       pending = emptyPending();
       writing = batch;
-      const failedRooms = await write(batch);
+      const { failedRooms, changeErrors } = await write(batch);
       writing = undefined;
       for (const { roomId, done } of batch.settle) done(!failedRooms.has(roomId));
+      for (const { roomId, done } of batch.changed) done(changeErrors.get(roomId));
     }
   }
 
@@ -87,8 +119,12 @@ export function createIncomingWrites(
     // Started on the next turn, so that a burst handled in one turn goes in one batch.
     running = new Promise<void>((resolve) => setImmediate(resolve)).then(run).finally(() => {
       running = undefined;
-      if (pending.settle.length > 0) start();
+      if (queued()) start();
     });
+  }
+
+  function queued(): boolean {
+    return pending.settle.length > 0 || pending.changed.length > 0;
   }
 
   return {
@@ -99,14 +135,26 @@ export function createIncomingWrites(
         pending.messages.set(roomId, list);
       }
       list.push(message);
-      pending.rooms.set(roomId, structuredClone(room));
+      pending.rooms.set(roomId, room);
       const stored = new Promise<boolean>((done) => pending.settle.push({ roomId, done }));
       start();
       return stored;
     },
     pendingRoom(roomId) {
-      const room = pending.rooms.get(roomId) ?? writing?.rooms.get(roomId);
-      return room ? structuredClone(room) : undefined;
+      return pending.rooms.get(roomId) ?? writing?.rooms.get(roomId);
+    },
+    updateRoom(roomId, changes) {
+      for (const room of new Set([pending.rooms.get(roomId), writing?.rooms.get(roomId)]))
+        if (room) Object.assign(room, changes);
+      pending.changes.set(roomId, { ...pending.changes.get(roomId), ...changes });
+      const written = new Promise<void>((resolve, reject) =>
+        pending.changed.push({ roomId, done: (error) => (error === undefined ? resolve() : reject(error)) }),
+      );
+      start();
+      return written;
+    },
+    unwrittenChanges(roomId) {
+      return { ...writing?.changes.get(roomId), ...pending.changes.get(roomId) };
     },
     async drain() {
       while (running) await running;

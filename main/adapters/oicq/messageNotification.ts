@@ -23,12 +23,12 @@ export interface NotificationActions {
 }
 
 /** A picture as a local file, or nothing when it cannot be had (the notification goes without). */
-async function localCopy(url: string | undefined): Promise<string | undefined> {
-  if (!url) return undefined;
+async function localCopy(url: string | undefined, signal: AbortSignal): Promise<string | undefined> {
+  if (!url || signal.aborted) return undefined;
   try {
-    return await avatarCache(url);
+    return await avatarCache(url, signal);
   } catch (e) {
-    errorHandler(e, true);
+    if (!signal.aborted) errorHandler(e, true);
     return undefined;
   }
 }
@@ -49,10 +49,15 @@ async function show(
   message: ChatMessage,
   lastMessage: LastMessage,
   actions: NotificationActions,
+  session: AbortSignal,
 ): Promise<void> {
   const { roomId } = room;
-  const image = message.file?.type?.startsWith("image/") ? await localCopy(message.file.url) : undefined;
-  const icon = await localCopy(getAvatarUrl(roomId, true));
+  const image = message.file?.type?.startsWith("image/")
+    ? await localCopy(message.file.url, session)
+    : undefined;
+  const icon = await localCopy(getAvatarUrl(roomId, true), session);
+  // The account's session ended while the pictures were fetched: its notification is not shown.
+  if (session.aborted) return;
   const body = (roomId < 0 ? `${message.username}: ` : "") + lastMessage.content;
   const notification = new Notification({
     title: room.roomName,
@@ -84,12 +89,16 @@ async function show(
   notification.show();
 }
 
-/** Raises the notification without waiting; a failure is shown and logged, never thrown. */
+/**
+ * Raises the notification without waiting; a failure is shown and logged, never thrown. Once
+ * `session` (the account's session) is aborted, a notification not shown yet is dropped.
+ */
 export function notifyMessage(
   room: ChatRoom,
   message: ChatMessage,
   lastMessage: LastMessage,
   actions: NotificationActions,
+  session: AbortSignal,
 ): void {
-  show(structuredClone(room), message, lastMessage, actions).catch(reportFailure);
+  show(structuredClone(room), message, lastMessage, actions, session).catch(reportFailure);
 }

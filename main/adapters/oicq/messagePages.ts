@@ -5,6 +5,7 @@ import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { accountHooks } from "./accountHooks";
 import { setCurrentLoadedMessagesCount } from "./history";
+import { updateStoredRoom } from "./incoming";
 import { requireBot, requireStorage } from "./session";
 
 export const PAGE_SIZE = 20;
@@ -12,7 +13,7 @@ export const PAGE_SIZE = 20;
 /** Clears a room's unread count and mention mark, in the window and in storage; redraws the tray. */
 export async function clearRoomUnread(roomId: number): Promise<void> {
   ui.clearRoomUnread(roomId);
-  await requireStorage().updateRoom(roomId, { unreadCount: 0, at: false });
+  await updateStoredRoom(requireStorage(), roomId, { unreadCount: 0, at: false });
   await accountHooks().updateTrayIcon();
 }
 

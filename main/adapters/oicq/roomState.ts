@@ -4,6 +4,7 @@
 import type { ChatMessage, ChatRoom, IgnoredChat } from "../../../common/records";
 import type { SyncReadedEvent } from "../../../platform/qq/types";
 import { getSelectedRoomId, ui } from "../../ui";
+import { updateStoredRoom } from "./incoming";
 import { clearRoomUnread } from "./messagePages";
 import { requireStorage } from "./session";
 
@@ -62,7 +63,7 @@ function checkRoomId(roomId: unknown): number {
 
 export async function updateRoom(roomId: number, changes: Partial<ChatRoom>): Promise<void> {
   const checked = checkRoomChanges(checkRoomId(roomId), changes);
-  await requireStorage().updateRoom(roomId, checked);
+  await updateStoredRoom(requireStorage(), roomId, checked);
 }
 
 export async function addRoom(room: ChatRoom): Promise<void> {
@@ -94,23 +95,23 @@ export async function removeChat(roomId: number): Promise<void> {
 }
 
 export async function pinRoom(roomId: number, pinned: boolean): Promise<void> {
-  await requireStorage().updateRoom(checkRoomId(roomId), { index: pinned ? 1 : 0 });
+  await updateStoredRoom(requireStorage(), checkRoomId(roomId), { index: pinned ? 1 : 0 });
   await pushAllRooms();
 }
 
 export async function setRoomPriority(roomId: number, priority: number): Promise<void> {
   const { priority: checked } = checkRoomChanges(checkRoomId(roomId), { priority });
-  await requireStorage().updateRoom(roomId, { priority: checked });
+  await updateStoredRoom(requireStorage(), roomId, { priority: checked });
   await pushAllRooms();
 }
 
 export async function setRoomAutoDownload(roomId: number, on: boolean): Promise<void> {
-  await requireStorage().updateRoom(checkRoomId(roomId), { autoDownload: on === true });
+  await updateStoredRoom(requireStorage(), checkRoomId(roomId), { autoDownload: on === true });
 }
 
 export async function setRoomAutoDownloadPath(roomId: number, path: string): Promise<void> {
   const { downloadPath } = checkRoomChanges(checkRoomId(roomId), { downloadPath: path });
-  await requireStorage().updateRoom(roomId, { downloadPath });
+  await updateStoredRoom(requireStorage(), roomId, { downloadPath });
 }
 
 export async function clearCurrentRoomUnread(): Promise<void> {

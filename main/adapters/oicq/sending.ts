@@ -58,8 +58,17 @@ async function targetRoom(
   if (params.room && typeof params.room === "object" && params.room.roomId === roomId)
     return structuredClone(params.room);
   if (roomId < 0) return null;
-  const friend = client.fl.get(roomId);
-  const created = createRoom(roomId, friend ? friend.remark || friend.nickname : String(roomId));
+  return newFriendRoom(client, storage, roomId);
+}
+
+/** A friend's new room, named by the friend list, stored. */
+export async function newFriendRoom(
+  client: QQClient,
+  storage: StorageProvider,
+  uin: number,
+): Promise<ChatRoom> {
+  const friend = client.fl.get(uin);
+  const created = createRoom(uin, friend ? friend.remark || friend.nickname : String(uin));
   await storage.addRoom(created);
   return created;
 }

@@ -14,11 +14,14 @@ import type { StorageProvider } from "../../storageProviders/StorageProvider";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import type { ConversionTarget } from "./conversionTarget";
+import { updateStoredRoom } from "./incoming";
 import { convertJsonCard } from "./jsonCard";
 import type { OutgoingMessage } from "./outgoingElements";
-import { UNECHOED_NUMBER } from "./privateEcho";
 import { processMessage, RPS_NAMES } from "./processMessage";
 import { convertXmlCard } from "./xmlCard";
+
+/** The service's own account: messages to it, like those to oneself, are not echoed. */
+export const UNECHOED_NUMBER = 3636666661;
 
 /** Messages to oneself and to the service's own account are not echoed; group messages never. */
 export function isEchoed(roomId: number, ownUin: number): boolean {
@@ -113,7 +116,6 @@ export interface EchoInput {
  */
 export async function echoSentMessage(input: EchoInput): Promise<void> {
   const { storage, room, echo, params, outgoing, messageId } = input;
-  const now = new Date();
   const withImage = Boolean(params.file || params.b64img || params.imgpath);
   const preview = await showByType(
     outgoing.type,
@@ -123,6 +125,21 @@ export async function echoSentMessage(input: EchoInput): Promise<void> {
     room.roomId,
     params.content + (withImage ? "[Image]" : ""),
   );
+  await showAndStoreEcho(storage, room, echo, messageId, preview);
+}
+
+/**
+ * The last steps of every echo of a sent private message: the id and time the service gave, the
+ * room's preview, the pushes, and the message and the room's time and preview stored.
+ */
+export async function showAndStoreEcho(
+  storage: StorageProvider,
+  room: ChatRoom,
+  echo: ChatMessage,
+  messageId: string,
+  preview: string,
+): Promise<void> {
+  const now = new Date();
   const lastMessage: LastMessage = { content: preview, timestamp: formatDate("hh:mm", now) };
   echo._id = messageId;
   const seconds = decodePrivateMessageId(messageId)?.time ?? Math.floor(now.getTime() / 1000);
@@ -140,7 +157,7 @@ export async function echoSentMessage(input: EchoInput): Promise<void> {
   }
   ui.addMessage(room.roomId, echo);
   try {
-    await storage.updateRoom(room.roomId, { utime: time, lastMessage });
+    await updateStoredRoom(storage, room.roomId, { utime: time, lastMessage });
   } catch (e) {
     reportStorageFailure(e);
   }
