@@ -85,7 +85,8 @@ export interface ChatMessage {
   file?: MessageFile;
   replyMessage?: ReplyMessage;
   at?: boolean | "all";
-  deleted?: boolean;
+  /** Recalled; the main window marks a recall it hears of with the time it heard it. */
+  deleted?: boolean | Date;
   system?: boolean;
   mirai?: MiraiData | null;
   reveal?: boolean;

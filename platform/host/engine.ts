@@ -6,6 +6,7 @@ import { delimiter, join } from "node:path";
 import { createRequire } from "node:module";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type * as Playwright from "playwright-core";
+import { onHostMessage } from "./channels";
 import { installOriginRoutes, type OriginFolders } from "./origin";
 import { forgetRoutedContext, routePendingSchemes } from "./protocol";
 
@@ -64,6 +65,9 @@ function profileDirOf(browserDir: string): string {
 export function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
+
+// The runtime under the window host, for the pages that name it (the page knows its engine itself).
+onHostMessage("versions", () => ({ node: process.versions.node }));
 
 export function browserArgs(options: EngineOptions): string[] {
   const args = [

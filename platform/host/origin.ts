@@ -213,6 +213,8 @@ async function answer(route: Route, folders: OriginFolders): Promise<void> {
       "content-type": type,
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
+      // Also for what a style sheet loads (fonts, pictures), which the page's own policy does not cover.
+      "referrer-policy": "no-referrer",
       ...(userPath !== null
         ? USER_FILE_HEADERS
         : type.startsWith("text/html")

@@ -21,6 +21,10 @@ export interface LocalFilesApi {
   watch(path: string, listener: (event: "rename" | "change", name: string) => void): Promise<() => void>;
 }
 
+export interface HostVersions {
+  node: string;
+}
+
 export interface HostPageApi {
   /** A one-way message to the main process. */
   send(channel: string, ...args: unknown[]): void;
@@ -29,6 +33,8 @@ export interface HostPageApi {
   /** Listens to a push; returns the undo. */
   on(channel: string, listener: PushListener): () => void;
   off(channel: string, listener: PushListener): void;
+  /** The versions of what runs the window host. */
+  versions(): Promise<HostVersions>;
   /** The local-files API; its calls fail in windows that were not given it. */
   files: LocalFilesApi;
 }

@@ -10,7 +10,7 @@ import { ADAPTER_OPERATIONS } from "../../main/adapters/types";
 import { resetSelectedRoom } from "../../main/ui";
 import { atCache, botAndStorage, parseCookies } from "../../main/botAndStorage";
 import { getConfig } from "../../main/configManager";
-import { storeThemeData } from "../../main/themes";
+import { getThemeData, storeThemeData } from "../../main/themes";
 import { windowHooks } from "../../main/windowHooks";
 import { getLoginWindow, getMainWindow, showLoginWindow } from "../../main/windowManager";
 import { BrowserWindow, screen } from "../../platform/host";
@@ -169,6 +169,8 @@ describe("the forwarded-message window", () => {
         ...screen.getPrimaryDisplay(),
         size: { width: w, height: h },
       });
+      // The main window's page reports its theme's variables once it has started; then ours stand.
+      await expect.poll(() => Object.keys(getThemeData()).length).toBeGreaterThan(1);
       storeThemeData({ "--chat-bg-color": "#123456" });
       const [record] = controlFor(getBot()!).world().forwards;
       const before = new Set(BrowserWindow.getAllWindows());

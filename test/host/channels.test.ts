@@ -226,4 +226,13 @@ describe("windows and channels", () => {
     const stray = await getContext().newPage();
     await expect.poll(() => stray.isClosed(), { timeout: 10_000 }).toBe(true);
   });
+
+  it("names the runtime under the window host to its pages", async () => {
+    const window = new BrowserWindow({ width: 400, height: 300 });
+    await window.loadURL(`${APP_PAGE}#/main`);
+    expect(await window.webContents.executeJavaScript("quorvelHost.versions()")).toEqual({
+      node: process.versions.node,
+    });
+    window.destroy();
+  });
 });

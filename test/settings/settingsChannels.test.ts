@@ -28,6 +28,7 @@ let host: AppHost;
 const savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
 let menuRebuilds = 0;
 let undoMenu: () => void;
+let beforeReport: { list: string[]; data: Record<string, string> };
 
 beforeAll(async () => {
   bus = await startPrivateBus("abstract");
@@ -39,6 +40,8 @@ beforeAll(async () => {
   });
   registerChannelHandlers();
   undoMenu = connectAppMenuUpdate(() => menuRebuilds++);
+  // The main window's page reports its themes as soon as it has started.
+  beforeReport = { list: getThemeList(), data: getThemeData() };
   await loadMainWindow();
 });
 afterAll(async () => {
@@ -146,8 +149,8 @@ describe("settings sends", () => {
 
 describe("themes on the main side", () => {
   it("keeps the built-in names until the main window reports its list", () => {
-    expect(getThemeList()).toEqual(["light", "dark"]);
-    expect(getThemeData()).toEqual({});
+    expect(beforeReport.list).toEqual(["light", "dark"]);
+    expect(beforeReport.data).toEqual({});
   });
 
   it("takes the reported list, rebuilds the menu and, under auto on a dark desktop, uses dark", async () => {

@@ -5,10 +5,12 @@
 //   beforeAll(async () => { pages = await startComponentPages(); });   // builds once per test file
 //   afterAll(() => pages?.close());
 //   const shown = await pages.mount("chat/FormatMessage.vue", { content: "hi", textFormatting: true });
+//   // options: { viewport, slots, replies: { getVersion: { value: "1.0" } }, held: ["fetchMessage"] }
 //   await shown.page.click("...");            // real mouse and keyboard through Playwright
 //   await shown.events();                     // [{ name: "open-forward", args: [...] }]: every declared emit
 //   await shown.calls();                      // [{ kind: "send", channel: "openImage", args: [...] }]
 //   await shown.reply("getVersion", { value: "1.0" }); await shown.push("setOnline");
+//   await shown.hold("fetchMessage"); ...; await shown.release("fetchMessage", { value: [] });
 //   await shown.setProps({ showForwardPanel: true });
 //   await shown.close();
 //
@@ -18,7 +20,8 @@
 // Slots take a small tree: text, { tag: "div", props, children }, or { tag: "common/X.vue", ... }.
 // The page is built from the sources by Vite with the app's own config (vite.config.ts) into a temp
 // folder, so it always shows the current code; `__static` and the static folder are the app's.
-// Requests answer undefined unless told otherwise; "files:<operation>" sets a local-files answer.
+// Requests answer undefined unless told otherwise; "files:<operation>" sets a local-files answer,
+// "host:versions" the host's versions.
 // Nothing leaves the app origin: other addresses are refused and listed in `outside`.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -37,6 +40,9 @@ export interface MountedComponent {
   calls(): Promise<ChannelCall[]>;
   setProps(patch: Record<string, unknown>): Promise<void>;
   reply(channel: string, reply: { value?: unknown; error?: string }): Promise<void>;
+  /** Makes the request's calls wait; `release` answers the oldest (false: none was waiting). */
+  hold(channel: string): Promise<void>;
+  release(channel: string, reply: { value?: unknown; error?: string }): Promise<boolean>;
   push(channel: string, payload?: unknown): Promise<void>;
   close(): Promise<void>;
 }
@@ -48,7 +54,14 @@ export interface ComponentPages {
   mount(
     component: string,
     props?: Record<string, unknown>,
-    options?: { slots?: Record<string, SlotNode[]>; viewport?: { width: number; height: number } },
+    options?: {
+      slots?: Record<string, SlotNode[]>;
+      viewport?: { width: number; height: number };
+      /** Answers set before the component is created (for the requests it makes at once). */
+      replies?: Record<string, { value?: unknown; error?: string }>;
+      /** Requests held from the start (see `hold`). */
+      held?: string[];
+    },
   ): Promise<MountedComponent>;
   close(): Promise<void>;
 }
@@ -83,6 +96,13 @@ export async function startComponentPages(): Promise<ComponentPages> {
       page.on("pageerror", (e) => console.error(`component page: ${e.message}`));
       await page.goto(APP_PAGE);
       await page.waitForFunction(() => "harness" in window);
+      await page.evaluate(
+        ([replies, held]) => {
+          for (const [channel, reply] of Object.entries(replies)) window.harness.reply(channel, reply);
+          for (const channel of held) window.harness.hold(channel);
+        },
+        [options.replies ?? {}, options.held ?? []] as const,
+      );
       await page.evaluate(([path, given, slots]) => window.harness.mount(path, given, slots), [
         component,
         props,
@@ -100,6 +120,15 @@ export async function startComponentPages(): Promise<ComponentPages> {
         },
         reply: (channel, reply) =>
           page.evaluate(([c, r]) => window.harness.reply(c, r), [channel, reply] as const),
+        hold: (channel) => page.evaluate((c) => window.harness.hold(c), channel),
+        async release(channel, reply) {
+          const released = await page.evaluate(([c, r]) => window.harness.release(c, r), [
+            channel,
+            reply,
+          ] as const);
+          await settled();
+          return released;
+        },
         async push(channel, payload) {
           await page.evaluate(([c, p]) => window.harness.push(c, p), [channel, payload] as const);
           await settled();

@@ -1,11 +1,12 @@
 // One route table for every window. Hash history; paths match case-sensitively; parameters reach the
 // page with their percent-encoding undone; a fragment that matches nothing shows an empty window.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-router";
+import ChatPage from "./chat/ChatPage.vue";
 import LoginView from "./login/LoginView.vue";
 import { placeholderPage } from "./placeholderPage";
 
 export const routes: RouteRecordRaw[] = [
-  { path: "/main", name: "chat-page", component: placeholderPage("ChatPage") },
+  { path: "/main", name: "chat-page", component: ChatPage },
   {
     path: "/groupNickEdit/:gin/:gn/:nick",
     name: "group-nick-edit-page",

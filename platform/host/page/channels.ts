@@ -1,7 +1,7 @@
 // The page's channel API (`window.quorvelHost`): sends, requests, and pushes delivered in order.
 import type { HostPageApi, PushListener } from "../pageApi";
 import { DELIVER_NAME } from "../names";
-import { call } from "./binding";
+import { askHost, call } from "./binding";
 import { localFilesApi } from "./files";
 
 const listeners = new Map<string, Set<PushListener>>();
@@ -43,6 +43,7 @@ export function installChannels(): HostPageApi {
     invoke: <T>(channel: string, ...args: unknown[]) => call("invoke", channel, args) as Promise<T>,
     on,
     off,
+    versions: () => askHost("versions") as ReturnType<HostPageApi["versions"]>,
     files: localFilesApi(on),
   };
   Object.defineProperty(globalThis, "quorvelHost", { value: Object.freeze(api), enumerable: false });

@@ -3,7 +3,7 @@
 // host's page API, and `window.harness` to mount any component of view/ with given props and slots.
 import ElementPlus from "element-plus";
 import "element-plus/dist/index.css";
-import { type App, type Component, createApp, h, reactive, type VNode } from "vue";
+import { type App, type Component, createApp, h, reactive, shallowRef, type VNode } from "vue";
 import type { HostPageApi, PushListener } from "../../../platform/host/pageApi";
 import type { ChannelCall, HarnessApi, SlotNode } from "./types";
 
@@ -13,7 +13,16 @@ const calls: ChannelCall[] = [];
 const replies = new Map<string, { value?: unknown; error?: string }>();
 const listeners = new Map<string, Set<PushListener>>();
 
+const held = new Map<string, Array<(reply: { value?: unknown; error?: string }) => void>>();
+
+function settle(reply: { value?: unknown; error?: string } | undefined): Promise<unknown> {
+  if (reply?.error !== undefined) return Promise.reject(new Error(reply.error));
+  return Promise.resolve(reply?.value);
+}
+
 function answer(channel: string): Promise<unknown> {
+  const waiting = held.get(channel);
+  if (waiting) return new Promise((resolve) => waiting.push((reply) => resolve(settle(reply))));
   const reply = replies.get(channel);
   if (reply?.error !== undefined) return Promise.reject(new Error(reply.error));
   return Promise.resolve(reply?.value);
@@ -47,6 +56,10 @@ const stub: HostPageApi = {
   },
   off(channel, listener) {
     listeners.get(channel)?.delete(listener);
+  },
+  versions() {
+    record("host", "versions", []);
+    return answer("host:versions") as ReturnType<HostPageApi["versions"]>;
   },
   files: {
     exists: fileCall("exists"),
@@ -90,6 +103,7 @@ let mounted: App | undefined;
 const events: HarnessApi["events"] = [];
 const rawEvents: HarnessApi["rawEvents"] = [];
 let props: Record<string, unknown> = reactive({});
+const exposed = shallowRef<Record<string, unknown> | null>(null);
 
 const harness: HarnessApi = {
   calls,
@@ -125,15 +139,24 @@ const harness: HarnessApi = {
       render: () =>
         typeof component === "string"
           ? h(component, props, slotFunctions.default?.())
-          : h(component, { ...props, ...recorders }, slotFunctions),
+          : h(component, { ...props, ...recorders, ref: exposed }, slotFunctions),
     });
     mounted.use(ElementPlus).mount("#app");
   },
+  exposed: () => exposed.value,
   setProps(patch) {
     Object.assign(props, patch);
   },
   reply(channel, reply) {
     replies.set(channel, reply);
+  },
+  hold(channel) {
+    if (!held.has(channel)) held.set(channel, []);
+  },
+  release(channel, reply) {
+    const next = held.get(channel)?.shift();
+    next?.(reply);
+    return next !== undefined;
   },
   push(channel, payload) {
     for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);

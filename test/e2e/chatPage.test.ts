@@ -1,0 +1,118 @@
+// The main window's chat page in the built app, signed in to the simulated service: a group of the
+// demo world opened from the contacts dialog with its history drawn, a message made at the console
+// appearing, a text sent and stored, and its recall shown.
+import Database from "better-sqlite3";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { parse } from "yaml";
+import { type QuorvelApp, startQuorvel } from "../support/quorvelApp";
+import { SIGN_IN_UIN, signInThroughLoginWindow } from "../support/signInApp";
+
+const OWNED_GROUP = 100100001;
+const BOB = 10002;
+const TIMEOUT = 180_000;
+
+let running: QuorvelApp | undefined;
+const cleanups: Array<() => void> = [];
+
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail" && running)
+    console.error(`app output:\n${running.stdout()}\n${running.stderr()}`);
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  await running?.stop();
+  running = undefined;
+});
+
+const messagesText = (page: Page) => page.locator(".room-messages").innerText();
+
+/** Opens the group from the contacts dialog, as a user does: its row in the Groups tab, twice clicked. */
+async function openGroup(page: Page, gin: number): Promise<void> {
+  await page.locator(".rooms-panel-head button").last().click();
+  const dialog = page.locator(".chat-contacts-dialog");
+  await dialog.getByRole("tab", { name: "Groups" }).click();
+  await dialog.locator(".contact-entry", { hasText: String(gin) }).dblclick();
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  const button = page.locator(".room-scroll-button");
+  if (await button.isVisible()) await button.click();
+  await page.locator(".room-messages").evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+}
+
+/** Signed in with the update question answered, the owned group of the demo world open. */
+async function signedInWithGroupOpen(): Promise<{ app: QuorvelApp; page: Page }> {
+  const app = await startQuorvel({
+    settings: { fetchHistoryOnChatOpen: true, winSize: { width: 1300, height: 800, max: false } },
+  });
+  running = app;
+  const page = await signInThroughLoginWindow(app);
+  await page.locator(".chat-page").waitFor();
+  // A first sign-in asks about the update check; the answer is saved.
+  const question = page.locator(".dialog-ask-check-update");
+  await question.getByRole("button", { name: "否" }).click();
+  await expect.poll(() => question.isVisible()).toBe(false);
+  await expect.poll(() => parse(readFileSync(app.configPath, "utf8")).updateCheck).toBe(false);
+  await openGroup(page, OWNED_GROUP);
+  await expect.poll(() => messagesText(page), { timeout: 20_000 }).toContain("第 30 条消息");
+  return { app, page };
+}
+
+describe("chat page, end to end", () => {
+  it(
+    "opens a group of the demo world with its history and shows a message made at the console",
+    async () => {
+      const { app, page } = await signedInWithGroupOpen();
+      expect(await page.locator(".room-header").innerText()).toContain("Quorvel");
+      expect(await page.title()).not.toBe("");
+      // Read to the end first: a message that comes while the reader is higher up is counted on the
+      // scroll-down button instead.
+      await scrollToEnd(page);
+      app.command(`sim-group ${OWNED_GROUP} ${BOB} 控制台发来的消息`);
+      await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("控制台发来的消息");
+    },
+    TIMEOUT,
+  );
+
+  it(
+    "sends a text that shows in the list and the database, and shows its recall",
+    async () => {
+      const { app, page } = await signedInWithGroupOpen();
+      await scrollToEnd(page);
+      // Written in the composer and sent with its send button, as a user does.
+      await page.locator(".room-footer textarea").fill("从页面发出的文字");
+      await page.locator(".room-footer .room-send-button").click();
+      await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("从页面发出的文字");
+      // The main process ends the busy state once the send is done.
+      await expect.poll(() => page.locator(".chat-busy").count()).toBe(0);
+      const database = new Database(join(app.home, "quorvel", "databases", `vtl${SIGN_IN_UIN}.db`), {
+        readonly: true,
+        fileMustExist: true,
+      });
+      cleanups.push(() => database.close());
+      const stored = () =>
+        database
+          .prepare("select _id, senderId, deleted from messages where roomId = ? and content = ?")
+          .get(-OWNED_GROUP, "从页面发出的文字") as
+          | { _id: string; senderId: string; deleted: number }
+          | undefined;
+      await expect.poll(stored, { timeout: 10_000 }).toMatchObject({ senderId: String(SIGN_IN_UIN) });
+      // The message menu that offers the recall is not part of this build: the recall goes out on
+      // the page's channel.
+      const { _id } = stored()!;
+      await page.evaluate(
+        ([roomId, id]) =>
+          (window as unknown as { quorvelHost: { send(c: string, ...a: unknown[]): void } }).quorvelHost.send(
+            "deleteMessage",
+            roomId,
+            id,
+          ),
+        [-OWNED_GROUP, _id] as const,
+      );
+      await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("This message was deleted");
+      await expect.poll(() => stored()?.deleted, { timeout: 10_000 }).toBeTruthy();
+    },
+    TIMEOUT,
+  );
+});
