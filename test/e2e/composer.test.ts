@@ -1,21 +1,11 @@
 // The composer in the built app, signed in to the simulated service: a text with a face and a
-// mention typed in a demo group and sent with Enter, and a pasted picture sent. It needs the chat
-// page and its sign-in helper, and waits for them when they are not in this tree yet.
+// mention typed in a demo group and sent with Enter, and a pasted picture sent.
 import Database from "better-sqlite3";
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type QuorvelApp, startQuorvel } from "../support/quorvelApp";
-
-const SIGN_IN_HELPER = "../support/signInApp.ts";
-const withChatPage =
-  existsSync(new URL(SIGN_IN_HELPER, import.meta.url)) && existsSync("view/pages/chat/ChatPage.vue");
-
-interface SignIn {
-  SIGN_IN_UIN: number;
-  signInThroughLoginWindow(app: QuorvelApp): Promise<Page>;
-}
+import { SIGN_IN_UIN, signInThroughLoginWindow } from "../support/signInApp";
 
 const OWNED_GROUP = 100100001;
 const BOB = 10002;
@@ -40,13 +30,10 @@ async function openGroup(page: Page, gin: number): Promise<void> {
   await dialog.locator(".contact-entry", { hasText: String(gin) }).dblclick();
 }
 
-describe.skipIf(!withChatPage)("the composer, end to end", () => {
+describe("the composer, end to end", () => {
   it(
     "sends a face and a mention typed in a demo group, and a pasted picture",
     async () => {
-      const { SIGN_IN_UIN, signInThroughLoginWindow }: SignIn = await import(
-        /* @vite-ignore */ SIGN_IN_HELPER
-      );
       const app = await startQuorvel({
         settings: { updateCheck: false, winSize: { width: 1300, height: 800, max: false } },
       });
