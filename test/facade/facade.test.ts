@@ -10,7 +10,7 @@ import { ADAPTER_OPERATIONS } from "../../main/adapters/types";
 import { resetSelectedRoom } from "../../main/ui";
 import { atCache, botAndStorage, parseCookies } from "../../main/botAndStorage";
 import { getConfig } from "../../main/configManager";
-import { getThemeData, storeThemeData } from "../../main/themes";
+import { getThemeData } from "../../main/themes";
 import { windowHooks } from "../../main/windowHooks";
 import { getLoginWindow, getMainWindow, showLoginWindow } from "../../main/windowManager";
 import { BrowserWindow, screen } from "../../platform/host";
@@ -169,9 +169,9 @@ describe("the forwarded-message window", () => {
         ...screen.getPrimaryDisplay(),
         size: { width: w, height: h },
       });
-      // The main window's page reports its theme's variables once it has started; then ours stand.
+      // The main window's page reports its theme's variables as it starts, and again once it has
+      // read the user's themes: the new window gets what the main side holds when its page loads.
       await expect.poll(() => Object.keys(getThemeData()).length).toBeGreaterThan(1);
-      storeThemeData({ "--chat-bg-color": "#123456" });
       const [record] = controlFor(getBot()!).world().forwards;
       const before = new Set(BrowserWindow.getAllWindows());
       await fromMain("openForward", record.resid, record.fileName);
@@ -181,7 +181,7 @@ describe("the forwarded-message window", () => {
       await expect.poll(() => pushes(bench, "setResId", window)).toEqual([record.resid]);
       const [messages] = pushes(bench, "loadMessages", window) as ChatMessage[][];
       expect(messages.map((m) => m.content)).toEqual(["转发的第一条", "转发的第二条"]);
-      expect(pushes(bench, "theme:sync-theme-data", window)).toEqual([{ "--chat-bg-color": "#123456" }]);
+      expect(pushes(bench, "theme:sync-theme-data", window)).toEqual([getThemeData()]);
       expect(window.webContents.getURL()).toMatch(/#\/history$/);
     },
   );
