@@ -11,7 +11,13 @@ import { APP_PAGE, BrowserWindow, ipcMain } from "../platform/host";
 import { startHost } from "../test/support/hostFixture";
 import { freeLoopbackPort } from "../test/support/postgres";
 import { removeBrowserFolder } from "../test/support/removeBrowserFolder";
-import { evaluateInTarget, listTargets, type TargetInfo, treePssMb, WAIT_FOR_LOAD } from "./support/processTree";
+import {
+  evaluateInTarget,
+  listTargets,
+  type TargetInfo,
+  treePssMb,
+  WAIT_FOR_LOAD,
+} from "./support/processTree";
 
 const COLD_RUNS = 7;
 const ROUND_TRIPS = 2_000;
