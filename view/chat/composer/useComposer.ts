@@ -1,6 +1,7 @@
 // The composer's logic: keys, text changes, attachments, sending, reply and edit, quick face and
 // quick mention, and forward mode. Its shared state lives in the Room (roomComposer.ts); what only
 // the footer draws lives here.
+import { ElMessage } from "element-plus";
 import { nextTick, reactive, type Ref, toRaw } from "vue";
 import type { GroupMemberInfo, MessageTypeSetting } from "../../../common/channels";
 import type { ChatMessage, ChatRoom, MessageFile } from "../../../common/records";
@@ -26,6 +27,8 @@ import {
 } from "./pendingFile";
 
 export const ALL_MEMBERS = "全体成员";
+/** A send that could not start: the text stays in the composer. */
+export const UNSENT_TEXT = "消息未发送：无法读取设置";
 /** Height of an empty text area, in pixels. */
 const TEXTAREA_HEIGHT = 20;
 
@@ -261,6 +264,7 @@ export function useComposer(
   /** A setting that cannot be read leaves the composer as it is: nothing is sent, nothing lost. */
   function reportUnsent(error: unknown) {
     console.error("the message was not sent: a setting could not be read", error);
+    ElMessage.error(UNSENT_TEXT);
   }
 
   async function sendMessage() {
