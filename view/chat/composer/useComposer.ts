@@ -29,6 +29,8 @@ import {
 export const ALL_MEMBERS = "全体成员";
 /** A send that could not start: the text stays in the composer. */
 export const UNSENT_TEXT = "消息未发送：无法读取设置";
+/** After the mention's text: the message will go without notifying that member. */
+export const MENTION_LOST_TEXT = "未能记录，发送时不会提醒对方";
 /** Height of an empty text area, in pixels. */
 const TEXTAREA_HEIGHT = 20;
 
@@ -399,9 +401,10 @@ export function useComposer(
     if (typeof id === "number" && name !== undefined) {
       const mention = `@${name}`;
       if (id !== 0 && name !== ALL_MEMBERS)
-        ipc
-          .pushAtCache({ text: mention, id })
-          .catch((error) => console.error("the mention was not kept", error));
+        ipc.pushAtCache({ text: mention, id }).catch((error) => {
+          console.error("the mention was not kept", error);
+          ElMessage.error(`${mention} ${MENTION_LOST_TEXT}`);
+        });
       useMessageContent(`${local.useAtKey ? name : mention} `);
     }
     local.useAtKey = false;
