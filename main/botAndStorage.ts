@@ -3,7 +3,7 @@
 // downloads and exports reach it only through `botAndStorage`. Here too: the newest-history fetch,
 // the parsed cookies, the pending-mention list, the window channels that reach the adapter, and
 // the device-verification and forwarded-message windows.
-import type { FriendsAndGroups } from "../common/channels";
+import type { FriendsAndGroups, RequestKind } from "../common/channels";
 import { latestHistoryPseudoId } from "../common/messageId";
 import type { MentionEntry, SendMessageParams } from "../common/records";
 import type { BrowserWindow } from "../platform/host";
@@ -190,6 +190,43 @@ function checkPageQuery(query: unknown): { roomId: number; offset: number } {
   return { roomId, offset };
 }
 
+// A window is a less trusted peer: what it sends reaches the account only in the form the
+// channel names. A refusal throws, and the registry records it.
+function groupId(channel: string, value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0)
+    throw new TypeError(`${channel}: bad group number ${JSON.stringify(value)}`);
+  return value;
+}
+
+function userId(channel: string, value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0)
+    throw new TypeError(`${channel}: bad QQ number ${JSON.stringify(value)}`);
+  return value;
+}
+
+function roomId(channel: string, value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value === 0)
+    throw new TypeError(`${channel}: bad room id ${JSON.stringify(value)}`);
+  return value;
+}
+
+function seconds(channel: string, value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0)
+    throw new TypeError(`${channel}: bad duration ${JSON.stringify(value)}`);
+  return value;
+}
+
+function text(channel: string, value: unknown): string {
+  if (typeof value !== "string") throw new TypeError(`${channel}: expected a text, got ${typeof value}`);
+  return value;
+}
+
+function requestKind(value: unknown): RequestKind {
+  if (value !== "friend" && value !== "group")
+    throw new TypeError(`handleRequest: bad request kind ${JSON.stringify(value)}`);
+  return value;
+}
+
 /** Hands the message to the adapter with the mentions collected for it; the list starts again. */
 export function sendMessage(params: SendMessageParams): void {
   const request = { ...params, at: atCache.get() };
@@ -218,9 +255,13 @@ export function registerBotAndStorageHandlers(): void {
   onSend("reLogin", () => adapter().reLogin());
   onSend("QRCodeVerify", (_e, url) => void openDeviceVerification(url));
   onSend("sendMessage", (_e, params) => sendMessage(params));
-  onSend("deleteMessage", (_e, roomId, messageId) => adapter().deleteMessage(roomId, messageId));
+  onSend("deleteMessage", (_e, room, messageId) =>
+    adapter().deleteMessage(roomId("deleteMessage", room), text("deleteMessage", messageId)),
+  );
   onSend("updateRoom", (_e, roomId, changes) => adapter().updateRoom(roomId, changes));
-  onSend("sendGroupPoke", (_e, groupId, userId) => adapter().sendGroupPoke(groupId, userId));
+  onSend("sendGroupPoke", (_e, group, user) =>
+    adapter().sendGroupPoke(groupId("sendGroupPoke", group), userId("sendGroupPoke", user)),
+  );
   onSend("addRoom", (_e, room) => adapter().addRoom(room));
   onSend("openForward", async (_e, resId, fileName) => void (await openForward(resId, fileName)));
   onSend("makeForward", (_e, nodes, isDm, origin, target) =>
@@ -229,15 +270,31 @@ export function registerBotAndStorageHandlers(): void {
   onSend("removeIgnoredChat", (_e, id) => adapter().removeIgnoredChat(id));
   onSend("ignoreChat", (_e, chat) => adapter().ignoreChat(chat));
   onSend("stopFetchMessage", () => adapter().stopFetchingHistory());
-  onSend("setGroupNick", (_e, groupId, nick) => adapter().setGroupNick(groupId, nick));
-  onSend("setGroupKick", (_e, groupId, userId) => adapter().setGroupKick(groupId, userId));
-  onSend("setGroupLeave", (_e, groupId) => adapter().setGroupLeave(groupId));
-  onSend("setGroupBan", (_e, groupId, userId, seconds) => adapter().setGroupBan(groupId, userId, seconds));
-  onSend("setGroupAnonymousBan", (_e, groupId, flag, seconds) =>
-    adapter().setGroupAnonymousBan(groupId, flag, seconds),
+  onSend("setGroupNick", (_e, group, nick) =>
+    adapter().setGroupNick(groupId("setGroupNick", group), text("setGroupNick", nick)),
+  );
+  onSend("setGroupKick", (_e, group, user) =>
+    adapter().setGroupKick(groupId("setGroupKick", group), userId("setGroupKick", user)),
+  );
+  onSend("setGroupLeave", (_e, group) => adapter().setGroupLeave(groupId("setGroupLeave", group)));
+  onSend("setGroupBan", (_e, group, user, duration) =>
+    adapter().setGroupBan(
+      groupId("setGroupBan", group),
+      userId("setGroupBan", user),
+      seconds("setGroupBan", duration),
+    ),
+  );
+  onSend("setGroupAnonymousBan", (_e, group, flag, duration) =>
+    adapter().setGroupAnonymousBan(
+      groupId("setGroupAnonymousBan", group),
+      text("setGroupAnonymousBan", flag),
+      seconds("setGroupAnonymousBan", duration),
+    ),
   );
   onSend("handleRequest", async (_e, kind, flag, approve) => {
-    await adapter().handleRequest(kind, flag, approve ?? true);
+    if (approve !== undefined && typeof approve !== "boolean")
+      throw new TypeError(`handleRequest: bad answer ${JSON.stringify(approve)}`);
+    await adapter().handleRequest(requestKind(kind), text("handleRequest", flag), approve ?? true);
   });
 
   onRequest("fetchMessage", (_e, query) => {
@@ -250,8 +307,8 @@ export function registerBotAndStorageHandlers(): void {
   onRequest("getIgnoredChats", () => adapter().getIgnoredChats());
   // Nothing before the bridge server has asked for a login: the page keeps its empty form.
   onRequest("getAccount", async () => (await adapter().getAccount()) ?? null);
-  onRequest("getGroup", async (_e, groupId) => (await adapter().getGroup(groupId)) ?? null);
-  onRequest("getGroupMembers", (_e, groupId) => adapter().getGroupMembers(groupId));
+  onRequest("getGroup", async (_e, group) => (await adapter().getGroup(groupId("getGroup", group))) ?? null);
+  onRequest("getGroupMembers", (_e, group) => adapter().getGroupMembers(groupId("getGroupMembers", group)));
   onRequest("getSystemMsg", () => adapter().getSystemMsg());
   onRequest("getRoamingStamp", () => adapter().getRoamingStamp());
 

@@ -27,14 +27,12 @@
     const rest = url.slice(PREFIX.length);
     for (let n = rest.length; n >= 1; n--) {
       const candidate = rest.slice(0, n);
-      console.log(candidate);
       let record;
       try {
         record = JSON.parse(decodeURIComponent(candidate));
       } catch {
         continue;
       }
-      console.log(record);
       // Only a record with a ticket is a solved slider; anything else is not sent on.
       if (record && typeof record.ticket === "string" && record.ticket !== "") sendTicket(record.ticket);
       else console.error("the captcha result holds no ticket");

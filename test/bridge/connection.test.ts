@@ -129,6 +129,19 @@ describe("boxes that end the run", () => {
     await until(() => bench.quits === 1, "the quit");
   });
 
+  it.each([
+    ["a mistyped scheme", "htps://bridge:s3cret-pw@127.0.0.1:1"],
+    ["no scheme at all", "bridge:s3cret-pw@127.0.0.1:1"],
+  ])("shows a server address with %s without the password in it, and quits", async (_, address) => {
+    await beginTest(bench);
+    getConfig().server = address;
+    await connect();
+    const shown = await answerBox("服务器地址无效", "确定");
+    expect(shown).toContain("127.0.0.1");
+    expect(shown).not.toContain("s3cret-pw");
+    await until(() => bench.quits === 1, "the quit");
+  });
+
   it("keeps the certificate checks: a server whose certificate nobody vouches for is not reached", async () => {
     const folder = mkdtempSync(join(tmpdir(), "quorvel-bridge-tls-"));
     execFileSync(

@@ -107,6 +107,17 @@ describe("slider hook", () => {
     expect(requested.filter((url) => url.includes("CAPTCHA"))).toEqual([]);
   });
 
+  it("never writes the result or its ticket to the page's console", async () => {
+    const captcha = await openCaptcha();
+    const logged: string[] = [];
+    captcha.webContents.on("console-message", ({ message }: { message: string }) => logged.push(message));
+    await assign(captcha, "img", `${PREFIX}${ENCODED}#2`);
+    expect(await closed(captcha)).toBe(true);
+    expect(tickets).toEqual([RESULT.ticket]);
+    expect(logged.filter((text) => text.includes(RESULT.ticket) || text.includes("t03ticket"))).toEqual([]);
+    expect(logged.filter((text) => text.includes("randstr") || text.includes("%22"))).toEqual([]);
+  });
+
   it.each([
     ["no JSON at all", `${PREFIX}not-json#2`],
     ["nothing after the prefix", PREFIX],

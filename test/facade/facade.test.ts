@@ -253,6 +253,47 @@ describe("the adapter set", () => {
     expect(spy.mock.calls[0]).toEqual(received);
   });
 
+  // A window is a less trusted peer: arguments of the wrong form never reach the account.
+  const refusedSends: Array<[channel: string, bad: unknown[], good: unknown[], operation: string]> = [
+    ["deleteMessage", ["-1", "id"], [-1, "id"], "deleteMessage"],
+    ["deleteMessage", [-1, { $ne: "" }], [-1, "id"], "deleteMessage"],
+    ["sendGroupPoke", ["7", 8], [7, 8], "sendGroupPoke"],
+    ["sendGroupPoke", [7, 8.5], [7, 8], "sendGroupPoke"],
+    ["setGroupNick", [7, { nick: "x" }], [7, "nick"], "setGroupNick"],
+    ["setGroupKick", [7, "8"], [7, 8], "setGroupKick"],
+    ["setGroupKick", [Number.NaN, 8], [7, 8], "setGroupKick"],
+    ["setGroupLeave", ["7"], [7], "setGroupLeave"],
+    ["setGroupLeave", [-7], [7], "setGroupLeave"],
+    ["setGroupBan", [7, 8, -60], [7, 8, 60], "setGroupBan"],
+    ["setGroupBan", [7, 8, "60"], [7, 8, 60], "setGroupBan"],
+    ["setGroupAnonymousBan", [7, 42, 60], [7, "flag", 60], "setGroupAnonymousBan"],
+    ["setGroupAnonymousBan", [7, "flag", Number.POSITIVE_INFINITY], [7, "flag", 60], "setGroupAnonymousBan"],
+    ["handleRequest", ["stranger", "f1"], ["friend", "f1"], "handleRequest"],
+    ["handleRequest", ["friend", 5], ["friend", "f1"], "handleRequest"],
+    ["handleRequest", ["friend", "f1", "yes"], ["friend", "f1"], "handleRequest"],
+  ];
+
+  it.each(refusedSends)("the send %s refuses %j", async (channel, bad, good, operation) => {
+    const window = await loginWindow();
+    const spy = vi.spyOn(operations, operation).mockImplementation((async () => {}) as never);
+    await sendFrom(window, channel, ...bad);
+    await sendFrom(window, channel, ...good);
+    await expect.poll(() => spy.mock.calls.length).toBeGreaterThan(0);
+    expect(spy.mock.calls).toHaveLength(1);
+    expect(spy.mock.calls[0].slice(0, good.length)).toEqual(good);
+  });
+
+  it.each([
+    ["getGroup", ["7"], "getGroup"],
+    ["getGroup", [{ $gt: 0 }], "getGroup"],
+    ["getGroupMembers", [-7], "getGroupMembers"],
+  ])("the request %s refuses %j", async (channel, bad, operation) => {
+    const window = await loginWindow();
+    const spy = vi.spyOn(operations, operation).mockImplementation((async () => []) as never);
+    await expect(requestFrom(window, channel, ...bad)).rejects.toThrow(/group/);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
   const requests: Array<[channel: string, args: unknown[], operation: string, received: unknown[]]> = [
     ["getIgnoredChats", [], "getIgnoredChats", []],
     ["getAccount", [], "getAccount", []],

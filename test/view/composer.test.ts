@@ -227,6 +227,9 @@ describe("what is sent", () => {
     await page.waitForTimeout(80);
     expect(await sent(shown)).toEqual([]);
     expect(await text(page)).toBe("keep me");
+    // The user is told that nothing went.
+    await expect.poll(() => page.locator(".el-message--error").count()).toBeGreaterThan(0);
+    expect(await page.locator(".el-message--error").first().textContent()).toContain("消息未发送");
     await shown.close();
   });
 });

@@ -133,6 +133,21 @@ describe("quick mention", () => {
     await shown.close();
   });
 
+  it("a mention the main process did not keep is said, so the user knows it will not notify", async () => {
+    const shown = await openComposer(pages);
+    const { page } = shown;
+    await shown.reply("pushAtCache", { error: "no answer" });
+    await textarea(page).click();
+    await page.keyboard.type("hi @");
+    await searchField(page).waitFor();
+    await page.keyboard.type("To");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => text(page)).toBe("hi @Tom ");
+    await expect.poll(() => page.locator(".el-message--error").count()).toBeGreaterThan(0);
+    expect(await page.locator(".el-message--error").first().textContent()).toContain("@Tom");
+    await shown.close();
+  });
+
   it('a typed "@" and a letter no member matches closes the list and leaves both in the text', async () => {
     const shown = await openComposer(pages);
     const { page } = shown;

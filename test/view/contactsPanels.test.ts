@@ -187,6 +187,20 @@ describe("TheGroupMemberPanel", () => {
     await shown.close();
   });
 
+  it("writes nothing of the member list to the page's console", async () => {
+    const shown = await pages.mount("div", {}, { viewport: { width: 500, height: 1000 } });
+    const logged: string[] = [];
+    // Avatar loads the test page blocks are reported as errors; only what the panel logs counts.
+    shown.page.on("console", (message) => {
+      if (message.type() === "log") logged.push(message.text());
+    });
+    await shown.reply("getGroupMembers", { value: MEMBER_LIST });
+    await shown.page.evaluate(([c, p]) => window.harness.mount(c, p), [MEMBERS, props] as const);
+    await expect.poll(() => shown.page.locator(".contact-entry").count()).toBe(3);
+    expect(logged).toEqual([]);
+    await shown.close();
+  });
+
   it.each([
     ["zw", "ZW", ["张伟"]],
     ["2003", "2003", ["Cc (Carol) "]],

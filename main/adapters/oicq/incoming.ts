@@ -22,6 +22,7 @@ import { buildIncoming, findOrCreateRoom, type IncomingHead } from "./incomingRe
 import { createIncomingWrites, type IncomingWrites, type WriteFailure } from "./incomingWrites";
 import { type NotificationActions, notifyMessage } from "./messageNotification";
 import type { EchoTarget } from "./privateEcho";
+import { provideRoadWrites } from "./storedRooms";
 
 /** At most this many events are handled in one batch; conversion yields between chunks. */
 const MAX_BATCH = 500;
@@ -58,6 +59,7 @@ interface Road {
 let road: Road | undefined;
 /** A road detached while its last events were still being handled; drained at shutdown. */
 let detached: Road | undefined;
+provideRoadWrites(() => (road ?? detached)?.writes);
 
 function reportWriteFailure({ error, messages }: WriteFailure): void {
   errorHandler(error, true);
@@ -218,19 +220,6 @@ async function liveRoom(current: Road, head: IncomingHead): Promise<ChatRoom> {
   if (queued) return findOrCreateRoom(client, storage, head, queued);
   const room = await findOrCreateRoom(client, storage, head, undefined);
   return Object.assign(room, current.writes.unwrittenChanges(head.roomId));
-}
-
-/**
- * Changes a stored room in order with the incoming messages' writes, so that a room record still
- * queued cannot undo the change; without the road, straight in `storage`.
- */
-export function updateStoredRoom(
-  storage: StorageProvider,
-  roomId: number,
-  changes: Partial<ChatRoom>,
-): Promise<void> {
-  const writes = (road ?? detached)?.writes;
-  return writes ? writes.updateRoom(roomId, changes) : storage.updateRoom(roomId, changes);
 }
 
 function countMessage(current: Road, head: IncomingHead, room: ChatRoom, ignored: Set<number>): void {

@@ -3,34 +3,18 @@
 // take one, an inline reply that goes to the room.
 import { getAvatarUrl } from "../../../common/addresses";
 import type { ChatMessage, ChatRoom, LastMessage } from "../../../common/records";
-import { Notification } from "../../../platform/host";
-import { avatarCache } from "../../avatarCache";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { showWindow } from "../../windowManager";
+import { localCopy, newMessageNotification } from "../messageNotice";
 
-export const MARK_READ_LABEL = "标为已读";
-export const REPLY_LABEL = "回复...";
-export const REPLY_SUBMIT_LABEL = "发送";
 export const NOTIFY_FAILED = "通知发送失败";
-const SHOWN_MS = 5000;
 
 export interface NotificationActions {
   /** Clears the room's unread count and mention mark. */
   markRead(roomId: number): Promise<void>;
   /** Sends a text to the room, without mentions. */
   reply(room: ChatRoom, text: string): Promise<void>;
-}
-
-/** A picture as a local file, or nothing when it cannot be had (the notification goes without). */
-async function localCopy(url: string | undefined, signal: AbortSignal): Promise<string | undefined> {
-  if (!url || signal.aborted) return undefined;
-  try {
-    return await avatarCache(url, signal);
-  } catch (e) {
-    if (!signal.aborted) errorHandler(e, true);
-    return undefined;
-  }
 }
 
 function reportFailure(failure: unknown): void {
@@ -59,21 +43,7 @@ async function show(
   // The account's session ended while the pictures were fetched: its notification is not shown.
   if (session.aborted) return;
   const body = (roomId < 0 ? `${message.username}: ` : "") + lastMessage.content;
-  const notification = new Notification({
-    title: room.roomName,
-    body,
-    icon,
-    category: "im.received",
-    desktopEntry: "quorvel",
-    urgency: "normal",
-    timeoutMs: SHOWN_MS,
-    actions: [{ type: "button", id: "read", text: MARK_READ_LABEL }],
-    hasReply: true,
-    replyLabel: REPLY_LABEL,
-    replyPlaceholder: `发送到 ${room.roomName}`,
-    replySubmitLabel: REPLY_SUBMIT_LABEL,
-    attachments: image ? [image] : undefined,
-  });
+  const notification = newMessageNotification({ title: room.roomName, body, icon, image });
   const run = (work: Promise<void>): void => {
     work.catch((e: unknown) => {
       errorHandler(e, true);

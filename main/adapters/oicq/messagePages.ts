@@ -5,7 +5,7 @@ import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { accountHooks } from "./accountHooks";
 import { setCurrentLoadedMessagesCount } from "./history";
-import { updateStoredRoom } from "./incoming";
+import { updateStoredRoom } from "./storedRooms";
 import { requireBot, requireStorage } from "./session";
 
 export const PAGE_SIZE = 20;

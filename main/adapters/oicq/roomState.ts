@@ -4,7 +4,7 @@
 import type { ChatMessage, ChatRoom, IgnoredChat } from "../../../common/records";
 import type { SyncReadedEvent } from "../../../platform/qq/types";
 import { getSelectedRoomId, ui } from "../../ui";
-import { updateStoredRoom } from "./incoming";
+import { updateStoredRoom } from "./storedRooms";
 import { clearRoomUnread } from "./messagePages";
 import { requireStorage } from "./session";
 

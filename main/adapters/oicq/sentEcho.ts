@@ -14,7 +14,7 @@ import type { StorageProvider } from "../../storageProviders/StorageProvider";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import type { ConversionTarget } from "./conversionTarget";
-import { updateStoredRoom } from "./incoming";
+import { updateStoredRoom } from "./storedRooms";
 import { convertJsonCard } from "./jsonCard";
 import type { OutgoingMessage } from "./outgoingElements";
 import { processMessage, RPS_NAMES } from "./processMessage";

@@ -7,6 +7,7 @@ import { getConfig } from "../../configManager";
 import { logger } from "../../logger";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
+import { REDACTED } from "../../utils/redact";
 import {
   AUTH_FAILED_TEXT,
   CONNECT_FAILED_TEXT,
@@ -29,6 +30,11 @@ import { tell } from "./wire";
 
 export const AUTH_SENT_TEXT = "已向服务端提交身份验证";
 export const BAD_SERVER_TEXT = "服务器地址无效：";
+
+/** The setting as a box shows it: a password written before the host never appears. */
+function shownAddress(setting: unknown): string {
+  return JSON.stringify(String(setting ?? "").replace(/([^\s:@/]*):[^\s@/]*@/, `$1:${REDACTED}@`));
+}
 
 function serverAddress(setting: unknown): string | undefined {
   try {
@@ -121,7 +127,7 @@ export async function createBot(form: LoginForm): Promise<void> {
   }
   const server = serverAddress(config.server);
   if (!server) {
-    void endAfterBox(ERROR_TITLE, BAD_SERVER_TEXT + JSON.stringify(config.server));
+    void endAfterBox(ERROR_TITLE, BAD_SERVER_TEXT + shownAddress(config.server));
     return;
   }
   connect(parsed.key, server);

@@ -2,21 +2,16 @@
 // service, with the room's avatar, a button that marks the room read and, where the service offers
 // it, an inline reply that goes to the room.
 import { getAvatarUrl } from "../../../common/addresses";
-import { Notification } from "../../../platform/host";
-import { avatarCache } from "../../avatarCache";
 import { getConfig } from "../../configManager";
 import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { showWindow } from "../../windowManager";
+import { localCopy, newMessageNotification } from "../messageNotice";
 import { flag, record, text, whole } from "./payloads";
 import { clearRoomUnread, isInView } from "./rooms";
 import { sendMessage } from "./sendMessage";
 
 export const SHAKE_TEXT = "[窗口抖动]";
-export const MARK_READ_LABEL = "标为已读";
-export const REPLY_LABEL = "回复...";
-export const REPLY_SUBMIT_LABEL = "发送";
-const SHOWN_MS = 5000;
 
 export interface NotifyRequest {
   data: { title: string; body: string; hasReply?: boolean; replyPlaceholder?: string };
@@ -45,17 +40,6 @@ export function notifyRequest(value: unknown): NotifyRequest {
   };
 }
 
-/** A picture as a local file, or nothing when it cannot be had (the notification goes without). */
-async function localCopy(url: string | undefined): Promise<string | undefined> {
-  if (!url) return undefined;
-  try {
-    return await avatarCache(url);
-  } catch (e) {
-    errorHandler(e, true);
-    return undefined;
-  }
-}
-
 function run(work: Promise<void>): void {
   work.catch((e: unknown) => errorHandler(e, true));
 }
@@ -72,21 +56,7 @@ export async function showServerNotification(request: NotifyRequest): Promise<vo
   if (!wantsNotification(request)) return;
   const { data, roomId } = request;
   const [icon, image] = await Promise.all([localCopy(getAvatarUrl(roomId, true)), localCopy(request.image)]);
-  const notification = new Notification({
-    title: data.title,
-    body: data.body,
-    icon,
-    category: "im.received",
-    desktopEntry: "quorvel",
-    urgency: "normal",
-    timeoutMs: SHOWN_MS,
-    actions: [{ type: "button", id: "read", text: MARK_READ_LABEL }],
-    hasReply: true,
-    replyLabel: REPLY_LABEL,
-    replyPlaceholder: `发送到 ${data.title}`,
-    replySubmitLabel: REPLY_SUBMIT_LABEL,
-    attachments: image ? [image] : undefined,
-  });
+  const notification = newMessageNotification({ title: data.title, body: data.body, icon, image });
   notification.on("click", () => {
     showWindow();
     ui.chroom(roomId);

@@ -1,6 +1,7 @@
 // The composer's logic: keys, text changes, attachments, sending, reply and edit, quick face and
 // quick mention, and forward mode. Its shared state lives in the Room (roomComposer.ts); what only
 // the footer draws lives here.
+import { ElMessage } from "element-plus";
 import { nextTick, reactive, type Ref, toRaw } from "vue";
 import type { GroupMemberInfo, MessageTypeSetting } from "../../../common/channels";
 import type { ChatMessage, ChatRoom, MessageFile } from "../../../common/records";
@@ -26,6 +27,10 @@ import {
 } from "./pendingFile";
 
 export const ALL_MEMBERS = "全体成员";
+/** A send that could not start: the text stays in the composer. */
+export const UNSENT_TEXT = "消息未发送：无法读取设置";
+/** After the mention's text: the message will go without notifying that member. */
+export const MENTION_LOST_TEXT = "未能记录，发送时不会提醒对方";
 /** Height of an empty text area, in pixels. */
 const TEXTAREA_HEIGHT = 20;
 
@@ -261,6 +266,7 @@ export function useComposer(
   /** A setting that cannot be read leaves the composer as it is: nothing is sent, nothing lost. */
   function reportUnsent(error: unknown) {
     console.error("the message was not sent: a setting could not be read", error);
+    ElMessage.error(UNSENT_TEXT);
   }
 
   async function sendMessage() {
@@ -395,9 +401,10 @@ export function useComposer(
     if (typeof id === "number" && name !== undefined) {
       const mention = `@${name}`;
       if (id !== 0 && name !== ALL_MEMBERS)
-        ipc
-          .pushAtCache({ text: mention, id })
-          .catch((error) => console.error("the mention was not kept", error));
+        ipc.pushAtCache({ text: mention, id }).catch((error) => {
+          console.error("the mention was not kept", error);
+          ElMessage.error(`${mention} ${MENTION_LOST_TEXT}`);
+        });
       useMessageContent(`${local.useAtKey ? name : mention} `);
     }
     local.useAtKey = false;

@@ -53,7 +53,6 @@ export function useGroupMemberPanel(
 
   const request = latestOnly(() => invoke("getGroupMembers", props.gin));
   const apply = (answer: GroupMemberInfo[] | undefined) => {
-    console.log(answer);
     const gin = props.gin;
     groupmembers.value = (answer ?? []).map((member) => memberRow(member, gin));
   };
