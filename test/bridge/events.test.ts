@@ -120,6 +120,7 @@ describe("the selected room", () => {
     setSelectedRoom(-100, "测试群");
     getMainWindow()?.focusChanged(true);
     await serverSends(["updateRoom", { ...group, unreadCount: 9, roomName: "新名字" }]);
+    await until(() => seen().length >= 2, "the room");
     expect(seen()).toEqual([
       ["clearRoomUnread", -100],
       ["updateRoom", { ...group, unreadCount: 0, roomName: "新名字" }],

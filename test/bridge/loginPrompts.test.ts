@@ -75,7 +75,11 @@ describe("the server's login", () => {
       phone: "138******00",
     });
     bench.server.emit("login-error", "密码错误");
-    await until(() => pushes(bench, "error").length > 0, "the error");
+    // Each push is recorded as the page acknowledges it, and acknowledgements may cross.
+    await until(
+      () => ["error", "qrcodeLogin", "smsCodeVerify"].every((channel) => pushes(bench, channel).length > 0),
+      "the three prompts",
+    );
     expect(pushes(bench, "qrcodeLogin")).toEqual([qr]);
     expect(JSON.parse(pushes(bench, "smsCodeVerify")[0] as string)).toEqual({
       url: "https://verify.example.test/safe/verify/1",

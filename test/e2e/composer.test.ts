@@ -55,6 +55,8 @@ describe("the composer, end to end", () => {
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.className ?? ""))
         .toContain("room-textarea");
+      // The face list is gone (it may still be leaving) before the member list is asked for.
+      await expect.poll(() => page.locator(".search-popup input").count()).toBe(0);
       await page.keyboard.type(" @");
       await page.locator(".search-popup input").waitFor();
       await page.keyboard.type(String(BOB));
