@@ -11,6 +11,7 @@ import type {
   MentionEntry,
   SendMessageParams,
 } from "./records";
+import type { WebHosts } from "./webHosts";
 
 /** The account and status record pushed on "gotOnlineData". */
 export interface OnlineData {
@@ -185,6 +186,8 @@ export interface RequestChannels {
   getMessgeTypeSetting: { args: []; result: MessageTypeSetting | "" | null | undefined };
   getLastUsedStickerType: { args: []; result: string };
   getHideChatImageByDefault: { args: []; result: boolean };
+  /** The service's web hosts as the main process holds them: the pages build avatar addresses on them. */
+  getWebHosts: { args: []; result: WebHosts };
 }
 
 /** Main process to the main window: channel to payload (undefined: no payload). */
@@ -338,6 +341,7 @@ const requestNames = {
   getMessgeTypeSetting: true,
   getLastUsedStickerType: true,
   getHideChatImageByDefault: true,
+  getWebHosts: true,
 } as const satisfies Record<RequestChannel, true>;
 
 export const SEND_CHANNELS = Object.keys(sendNames) as SendChannel[];

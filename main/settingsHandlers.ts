@@ -2,6 +2,7 @@
 // and the main side of the theme exchange.
 import type { MessageTypeSetting } from "../common/channels";
 import type { AppConfig } from "../common/config";
+import { webHosts } from "../common/webHosts";
 import { app } from "../platform/host";
 import { version } from "./buildInfo";
 import { onRequest, onSend } from "./channelRegistry";
@@ -35,6 +36,7 @@ let undoSchemeWatch: (() => void) | undefined;
 export function registerSettingsHandlers(): void {
   const config = getConfig;
   onRequest("getVersion", () => version().version);
+  onRequest("getWebHosts", () => webHosts());
   onRequest("getAria2Settings", () => config().aria2);
   onRequest("getKeyToSendMessage", () => config().keyToSendMessage);
   onRequest("getStorePath", () => app.getPath("userData"));

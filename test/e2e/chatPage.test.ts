@@ -59,7 +59,40 @@ async function signedInWithGroupOpen(): Promise<{ app: QuorvelApp; page: Page }>
   return { app, page };
 }
 
+/** Whether the first image under `selector` has loaded a picture; its address for the failure text. */
+function imageState(page: Page, selector: string): Promise<{ src: string; loaded: boolean } | null> {
+  return page.evaluate((wanted) => {
+    const image = document.querySelector<HTMLImageElement>(wanted);
+    return image ? { src: image.currentSrc, loaded: image.complete && image.naturalWidth > 0 } : null;
+  }, selector);
+}
+
 describe("chat page, end to end", () => {
+  it(
+    "shows the service's avatars in the rooms panel, the message rows and the room header",
+    async () => {
+      const { page } = await signedInWithGroupOpen();
+      const avatars = [
+        ".rooms-panel .room-entry-avatar img",
+        ".room-messages .message-avatar img",
+        ".room-header img.room-header-avatar",
+      ];
+      for (const selector of avatars) {
+        await expect
+          .poll(() => imageState(page, selector), { timeout: 15_000, message: selector })
+          .toMatchObject({ loaded: true });
+      }
+      // No image of the header is left broken (a picture that failed keeps no natural size).
+      const broken = await page
+        .locator(".room-header img")
+        .evaluateAll((images) =>
+          (images as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src),
+        );
+      expect(broken).toEqual([]);
+    },
+    TIMEOUT,
+  );
+
   it(
     "opens a group of the demo world with its history and shows a message made at the console",
     async () => {

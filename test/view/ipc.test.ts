@@ -38,6 +38,12 @@ beforeAll(async () => {
   });
   window = new BrowserWindow({ show: true });
   await window.loadURL(`${APP_PAGE}#/main`);
+  // The page mounts once it knows the web hosts, and its first requests follow: they are let go
+  // by before the calls under test are counted.
+  for (let quiet = 0, seen = -1; quiet < 5; quiet = received.length === seen ? quiet + 1 : 0) {
+    seen = received.length;
+    await new Promise((r) => setTimeout(r, 100));
+  }
   await window.webContents.executeJavaScript(bundle.outputFiles[0].text);
 });
 afterAll(async () => {
@@ -58,7 +64,7 @@ async function run(call: string): Promise<{ value: unknown; sent: Array<[string,
 describe("ipc", () => {
   it("has one function per channel it wraps, each sending on the channel of its name", async () => {
     const names = (await window.webContents.executeJavaScript("Object.keys(ipc)")) as string[];
-    expect(names.length).toBe(53);
+    expect(names.length).toBe(54);
     const contract = new Set<string>([...SEND_CHANNELS, ...REQUEST_CHANNELS]);
     for (const name of names) {
       expect(contract.has(name), name).toBe(true);

@@ -101,6 +101,7 @@ export const ipc: Ipc = {
   getAria2Settings: requestOn("getAria2Settings"),
   // settings
   getVersion: requestOn("getVersion"),
+  getWebHosts: requestOn("getWebHosts"),
   getStorePath: requestOn("getStorePath"),
   getlinkifySetting: requestOn("getlinkifySetting"),
   getDebugSetting: requestOn("getDebugSetting"),
