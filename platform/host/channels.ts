@@ -195,6 +195,9 @@ async function dispatch(sender: ChannelSender, frameUrl: string, call: PageCall)
   return handler(event, ...call.args);
 }
 
+/** Per page, the last origin check of its calls. */
+const checksInOrder = new WeakMap<Page, Promise<void>>();
+
 /**
  * Installs the binding on the context. `senderOf` names the window of a page the host opened;
  * calls from other pages, and from frames of any other origin, are refused.
@@ -220,8 +223,22 @@ export async function installChannelBinding(
     }
     if (!sender) throw new ChannelError("channel call from a page the host did not open");
     if (!isPageCall(call)) throw new ChannelError("malformed channel call");
-    if (isOurFrame(source.frame) && (await securityOriginOf(source.page, source.frame)) !== APP_ORIGIN) {
-      throw new ChannelError("channel calls are only answered for the app's pages");
+    if (isOurFrame(source.frame)) {
+      // Checks of one page's calls run one after another, so its calls reach their handlers in the
+      // order the page made them, as a check that must ask the browser would otherwise let a later
+      // call overtake.
+      const check = (checksInOrder.get(source.page) ?? Promise.resolve()).then(() =>
+        securityOriginOf(source.page, source.frame),
+      );
+      checksInOrder.set(
+        source.page,
+        check.then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+      if ((await check) !== APP_ORIGIN)
+        throw new ChannelError("channel calls are only answered for the app's pages");
     }
     return dispatch(sender, frameUrl, call);
   });

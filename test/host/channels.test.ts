@@ -116,6 +116,22 @@ describe("windows and channels", () => {
     window.destroy();
   });
 
+  it("handles a page's sends in the order it made them, from its first call on, across reloads", async () => {
+    const seen: number[] = [];
+    undo.push(ipcMain.on("ordered", (_event, n) => seen.push(n as number)));
+    const window = new BrowserWindow();
+    await window.loadURL(APP_PAGE);
+    const burst = "for (let n = 0; n < 300; n++) quorvelHost.send('ordered', n); 0";
+    await window.webContents.executeJavaScript(burst);
+    await window.webContents.reload();
+    await window.webContents.executeJavaScript(
+      burst.replace("n = 0", "n = 300").replace("n < 300", "n < 600"),
+    );
+    await expect.poll(() => seen.length).toBe(600);
+    expect(seen).toEqual(Array.from({ length: 600 }, (_, n) => n));
+    window.destroy();
+  });
+
   it("cuts a turn's pushes by size: 600 pushes of 1 MiB arrive whole and in order", async () => {
     const window = new BrowserWindow();
     await window.loadURL(APP_PAGE);
