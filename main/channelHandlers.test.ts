@@ -20,13 +20,14 @@ describe("channel registration", () => {
 
   it("knows the contract's channels by their exact names", () => {
     expect(SEND_CHANNELS).toHaveLength(45);
-    expect(REQUEST_CHANNELS).toHaveLength(20);
+    expect(REQUEST_CHANNELS).toHaveLength(21);
     expect(contractChannels()).toEqual(
       expect.arrayContaining([
         "getMessgeTypeSetting",
         "getlinkifySetting",
         "QRCodeVerify",
         "theme:set-complete",
+        "getWebHosts",
       ]),
     );
   });

@@ -210,8 +210,14 @@ describe("the device-verification window", () => {
 
 const operations = oicqAdapter as unknown as Record<string, (...args: unknown[]) => unknown>;
 
+/** The login window, once its page has made its own start requests (it asks for the account). */
 async function loginWindow(): Promise<BrowserWindow> {
-  if (!getLoginWindow()) await showLoginWindow(false);
+  if (!getLoginWindow()) {
+    const started = vi.spyOn(operations, "getAccount");
+    await showLoginWindow(false);
+    await expect.poll(() => started.mock.calls.length).toBeGreaterThan(0);
+    started.mockRestore();
+  }
   return getLoginWindow()!;
 }
 
