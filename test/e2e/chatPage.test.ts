@@ -1,6 +1,6 @@
 // The main window's chat page in the built app, signed in to the simulated service: a group of the
 // demo world opened from the contacts dialog with its history drawn, a message made at the console
-// appearing, a text sent and stored, and its recall shown.
+// appearing, a text sent and stored, its recall shown, and rooms and friends found by pinyin.
 import Database from "better-sqlite3";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -145,6 +145,28 @@ describe("chat page, end to end", () => {
       );
       await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("This message was deleted");
       await expect.poll(() => stored()?.deleted, { timeout: 10_000 }).toBeTruthy();
+    },
+    TIMEOUT,
+  );
+
+  it(
+    "opens a chat with a friend found in the contacts, and finds rooms by the initials of their names",
+    async () => {
+      const { page } = await signedInWithGroupOpen();
+      await page.locator(".rooms-panel-head button").last().click();
+      const dialog = page.locator(".chat-contacts-dialog");
+      await dialog.getByRole("tab", { name: "Friends" }).click();
+      await dialog.locator(".contacts-panel-search input").fill("鲍");
+      const bob = dialog.locator(".contact-entry", { hasText: "鲍勃" });
+      await bob.waitFor();
+      await bob.dblclick();
+      await expect.poll(() => page.locator(".room-header-name").innerText()).toBe("鲍勃");
+      const rooms = page.locator(".rooms-panel .room-entry");
+      const search = page.locator(".rooms-panel-search input");
+      await search.fill("bb");
+      await expect.poll(() => rooms.allInnerTexts()).toEqual([expect.stringContaining("鲍勃")]);
+      await search.fill("cs");
+      await expect.poll(() => rooms.allInnerTexts()).toEqual([expect.stringContaining("Quorvel 测试群")]);
     },
     TIMEOUT,
   );
