@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type BridgeTestServer, DEFAULT_ANSWERS, startBridgeServer } from "../support/bridgeServer";
 import { freeLoopbackPort } from "../support/postgres";
-import { type QuorvelApp, startQuorvel } from "../support/quorvelApp";
+import { clickClosing, type QuorvelApp, startQuorvel } from "../support/quorvelApp";
 
 // The smallest PNG: a 1 x 1 picture.
 const PNG = Buffer.from(
@@ -40,7 +40,7 @@ async function answerBox(app: QuorvelApp, text: string, button: string): Promise
       const box = page.locator("[role=dialog]", { hasText: text });
       if ((await box.count().catch(() => 0)) > 0) {
         const shown = (await box.textContent()) ?? "";
-        await box.locator("button", { hasText: button }).click();
+        await clickClosing(box.locator("button", { hasText: button }));
         return shown;
       }
     }

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { parse } from "yaml";
 import { startPrivateBus } from "../support/dbus";
 import { freeLoopbackPort } from "../support/postgres";
-import { type QuorvelApp, type QuorvelAppOptions, startQuorvel } from "../support/quorvelApp";
+import { clickClosing, type QuorvelApp, type QuorvelAppOptions, startQuorvel } from "../support/quorvelApp";
 import { startStatusNotifierWatcher } from "../support/statusNotifierWatcher";
 
 // Not one of the demo world's people.
@@ -301,7 +301,7 @@ describe("next start", () => {
       const box = await app.waitForPage((url) => url.startsWith("https://app.quorvel.invalid/"), 30_000);
       await box.getByText("无法连接数据库").waitFor({ timeout: 30_000 });
       await box.getByText("错误").first().waitFor();
-      await box.getByRole("button", { name: "确定" }).click();
+      await clickClosing(box.getByRole("button", { name: "确定" }));
       expect(await app.exited()).toBe(0);
       const after = settings(app);
       expect(after.account).toEqual({ ...account, autologin: false });

@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { stringify } from "yaml";
 import { freeLoopbackPort } from "./postgres";
 import { removeBrowserFolder } from "./removeBrowserFolder";
@@ -129,4 +129,14 @@ export async function startQuorvel(options: QuorvelAppOptions = {}): Promise<Quo
       if (!stopOptions.keepHome) await removeBrowserFolder(home);
     },
   };
+}
+
+/**
+ * Clicks a button whose answer closes its window (a box that ends the app): the page may be gone
+ * before the click's own round trip returns, which is the click working, not failing.
+ */
+export async function clickClosing(button: Locator): Promise<void> {
+  await button.click().catch((error: Error) => {
+    if (!/has been closed|Target closed/.test(error.message)) throw error;
+  });
 }
