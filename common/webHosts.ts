@@ -20,6 +20,8 @@ export interface WebHosts {
   friendWebApp: string;
   /** The QQ-zone cookie domain, and the album hosts under it. */
   qzoneDomain: string;
+  /** The mobile friend-list web service (/friend/mfriend_list), read with the QQ-zone cookies. */
+  friendList: string;
   album: string;
   albumPhoto: string;
   albumDownload: string;
@@ -45,6 +47,7 @@ const DEFAULT_WEB_HOSTS: WebHosts = {
   announcement: "web.qun.qq.com",
   friendWebApp: "ti.qq.com",
   qzoneDomain: "qzone.qq.com",
+  friendList: "mobile.qzone.qq.com",
   album: "h5.qzone.qq.com",
   albumPhoto: "photo.qzone.qq.com",
   albumDownload: "download.photo.qq.com",

@@ -38,7 +38,7 @@ import {
 } from "./service/session";
 import { loadWorld, type World, worldFolder } from "./service/world";
 import type { WebHosts } from "../../common/webHosts";
-import { SERVED_HOST_ROLES, SERVICE_MEDIA_HOST } from "./service/httpServer";
+import { SERVED_HOSTS } from "./service/httpServer";
 import type { ClientOptions, FriendInfo, GroupInfo, QQClient } from "./types";
 import { ServiceErrorCode } from "./types";
 
@@ -191,7 +191,7 @@ export interface ServiceHosts {
 export function serviceHostsOf(client: QQClient): ServiceHosts {
   const session = sessionOf(client);
   return {
-    hosts: Object.fromEntries(SERVED_HOST_ROLES.map((role) => [role, SERVICE_MEDIA_HOST])),
+    hosts: { ...SERVED_HOSTS },
     target() {
       const server = session.server;
       if (!server) return null;

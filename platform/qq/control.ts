@@ -138,7 +138,10 @@ export interface ServiceControl {
 
   goOffline(message?: string): void;
   goOnline(): void;
-  /** The next call of the operation (a client method name, "gfs.<name>" for group files) fails. */
+  /**
+   * The next call of the operation (a client method name, "gfs.<name>" for group files,
+   * "friendList" for the friend-list web service, which answers the failure's code) fails.
+   */
   failNext(operation: string, failure: InjectedFailure): void;
   clearFailures(): void;
   /** How long an injected time-out takes before it reports. */

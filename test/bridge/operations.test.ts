@@ -9,6 +9,7 @@ import { socketIoAdapter } from "../../main/adapters/socketIo/socketIoAdapter";
 import { getConfig } from "../../main/configManager";
 import { setSelectedRoom } from "../../main/ui";
 import { getMainWindow } from "../../main/windowManager";
+import { requestFrom } from "../signin/support";
 import { DEFAULT_ANSWERS } from "../support/bridgeServer";
 import {
   type Bench,
@@ -90,6 +91,20 @@ describe("operations the server answers", () => {
     await online({ ackTimeoutMs: 300 });
     delete bench.server.answers.getGroups;
     await expect(socketIoAdapter.getGroups()).rejects.toThrow('the bridge server did not answer "getGroups"');
+  });
+});
+
+describe("the contacts request", () => {
+  it("answers the server's groups and, when its cookies carry no web key, its flat friend list", async () => {
+    await online();
+    bench.server.answers.getCookies = () => "uin=o10000; skey=@abc;";
+    const answer = await requestFrom(getMainWindow(), "getFriendsAndGroups");
+    expect(bench.server.sent("getCookies")).toEqual([["qzone.qq.com"]]);
+    expect(answer).toEqual({
+      groups: DEFAULT_ANSWERS.getGroups(),
+      friends: null,
+      friendsFallback: DEFAULT_ANSWERS.getFriendsFallback(),
+    });
   });
 });
 

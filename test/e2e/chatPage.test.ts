@@ -157,6 +157,8 @@ describe("chat page, end to end", () => {
       const dialog = page.locator(".chat-contacts-dialog");
       await dialog.getByRole("tab", { name: "Friends" }).click();
       await dialog.locator(".contacts-panel-search input").fill("鲍");
+      // The service's friend groups: Bob is in the first one, collapsed until opened.
+      await dialog.locator(".el-collapse-item__header", { hasText: "我的好友 (1)" }).click();
       const bob = dialog.locator(".contact-entry", { hasText: "鲍勃" });
       await bob.waitFor();
       await bob.dblclick();

@@ -208,21 +208,21 @@ describe("ignored chats", () => {
 });
 
 describe("groups and friends", () => {
-  it("carry their search keys: groups upper-cased, friends as they are; the flat list stands in", async () => {
+  it("carry their search keys, upper-cased: groups by name and number, friends from the service's groups", async () => {
     await signIn();
     const { groups, friends, friendsFallback } = await askMain("getFriendsAndGroups");
     expect(groups.map((g: { sc: string }) => g.sc).sort()).toEqual(
       [`QUORVEL 测试群${OWNED}`, `闲聊群${OTHER}`].sort(),
     );
-    expect(friends).toBeNull();
-    const alice = friendsFallback.find((f: { user_id: number }) => f.user_id === DEMO.alice);
+    expect(friendsFallback).toBeUndefined();
+    expect(friends.map((g: { name: string }) => g.name)).toEqual(["我的好友", "同学"]);
+    const [alice, bob] = friends[0].friends;
     expect(alice).toMatchObject({
       uin: DEMO.alice,
       nick: "爱丽丝",
       remark: "Alice",
-      sc: `爱丽丝Alice${DEMO.alice}`,
+      sc: `ALICE爱丽丝${DEMO.alice}`,
     });
-    const bob = friendsFallback.find((f: { user_id: number }) => f.user_id === DEMO.bob);
     expect(bob.sc).toBe(`鲍勃${DEMO.bob}`);
   });
 

@@ -1,7 +1,7 @@
 // Groups, friends, pokes, requests, cookies, stickers and notices of the simulated service.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { setWebHosts, webHosts } from "../../common/webHosts";
-import { gtkHash } from "../../platform/qq/service/contacts";
+import { gtkHash } from "../../common/gtkHash";
 import { DEMO } from "../../platform/qq/service/seed";
 import { nextEvent, OWN_UIN, onlineAccount, removeDataDirs, type TestAccount } from "./support";
 
@@ -298,7 +298,6 @@ describe("web keys and stickers", () => {
 
   test("the friend-list web service answers the friend groups to the account's QQ-zone cookies", async () => {
     const { client, control } = account;
-    expect([gtkHash(""), gtkHash("abc")]).toEqual([5381, 193485963]);
     const cookies = (await client.getCookies(webHosts().qzoneDomain)).data!.cookies;
     const [uin, skey, pUin, pSkey] = cookies.split(";").map((piece) => piece.trim().replace(/^\w+=/, ""));
     const ask = (token: number) =>

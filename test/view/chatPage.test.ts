@@ -711,12 +711,26 @@ describe("dialogs", () => {
   const FRIENDS = {
     value: {
       groups: [{ group_id: 100100001, group_name: "Demo group", member_count: 3, sc: "DEMO GROUP100100001" }],
-      friends: null,
-      friendsFallback: [
-        { user_id: 10001, uin: 10001, nickname: "Alice", nick: "Alice", remark: "Alice", sc: "ALICE10001" },
+      friends: [
+        {
+          name: "我的好友",
+          friends: [
+            {
+              uin: 10001,
+              nick: "Alice",
+              remark: "Alice",
+              sc: "ALICEALICE10001",
+              age: 0,
+              nickname: "Alice",
+              user_id: 10001,
+            },
+          ],
+        },
       ],
     },
   };
+  const openFriends = (dialog: ReturnType<Page["locator"]>) =>
+    dialog.locator(".el-collapse-item__header", { hasText: "我的好友" }).click();
 
   it("the contacts dialog starts a chat on a double click and closes", async () => {
     const shown = await mountPage({ replies: { getFriendsAndGroups: FRIENDS } });
@@ -724,6 +738,7 @@ describe("dialogs", () => {
     const dialog = shown.page.locator(".chat-contacts-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.locator(".el-dialog__title").innerText()).toBe("联系人");
+    await openFriends(dialog);
     await dialog.locator(".contact-entry", { hasText: "Alice" }).dblclick();
     expect(await sends(shown, "setSelectedRoom")).toEqual([[10001, "Alice"]]);
     await expect.poll(() => dialog.isVisible()).toBe(false);
@@ -736,6 +751,7 @@ describe("dialogs", () => {
     const dialog = shown.page.locator(".chat-forward-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.locator(".el-dialog__title").innerText()).toBe("转发到...");
+    await openFriends(dialog);
     await dialog.locator(".contact-entry", { hasText: "Alice" }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await shown.close();

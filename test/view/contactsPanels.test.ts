@@ -23,7 +23,7 @@ function friend(
   remark: string,
   sc = `${nick}${remark}${uin}`.toUpperCase(),
 ): FriendInfo {
-  return { uin, nick, remark, sc, user_id: uin, nickname: nick };
+  return { uin, nick, remark, sc, age: 0, nickname: nick, user_id: uin };
 }
 function group(group_id: number, group_name: string): ContactGroup {
   return { group_id, group_name, member_count: 3, owner_id: 5, sc: `${group_name}${group_id}`.toUpperCase() };

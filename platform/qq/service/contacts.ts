@@ -1,10 +1,11 @@
 // The account's contacts beyond the lists: strangers, web cookies, roaming stickers and requests.
 import { randomBytes } from "node:crypto";
+import { gtkHash } from "../../../common/gtkHash";
 import { isHostInDomain, webHosts } from "../../../common/webHosts";
 import type { PendingRequest, StrangerInfo } from "../types";
 import { ServiceErrorCode } from "../types";
 import { commit, joinedGroup, memberOf } from "./groups";
-import { emitLater, fail, type ServiceSession, save } from "./session";
+import { emitLater, fail, type ServiceSession, save, takeInjectedFailure } from "./session";
 import { ensurePerson, findGroup, findMember, findPerson } from "./world";
 
 function now(): number {
@@ -137,13 +138,6 @@ export function newMember(uin: number) {
   };
 }
 
-/** The token the friend-list web service asks for: the DJB hash of the p_skey, low 31 bits. */
-export function gtkHash(text: string): number {
-  let hash = 5381;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 33) + text.charCodeAt(i)) >>> 0;
-  return hash & 0x7fffffff;
-}
-
 function parseCookieHeader(header: string): Record<string, string> {
   const cookies: Record<string, string> = {};
   for (const pair of header.split(";")) {
@@ -157,11 +151,13 @@ function parseCookieHeader(header: string): Record<string, string> {
  * The mobile friend-list web service: the friends in their friend groups, for a request that
  * carries the account's QQ-zone cookies and the matching token.
  */
-export function friendListAnswer(
+export async function friendListAnswer(
   session: ServiceSession,
   query: URLSearchParams,
   cookieHeader: string,
-): unknown {
+): Promise<unknown> {
+  const injected = await takeInjectedFailure(session, "friendList");
+  if (injected) return { code: injected.code, subcode: 0, message: injected.message, default: 0 };
   const world = session.world;
   const account = world.account;
   const cookies = parseCookieHeader(cookieHeader);
@@ -170,6 +166,7 @@ export function friendListAnswer(
     pskey !== undefined &&
     cookies.uin === `o${account.uin}` &&
     cookies.skey === account.skey &&
+    cookies.p_uin === `o${account.uin}` &&
     cookies.p_skey === pskey &&
     query.get("g_tk") === String(gtkHash(pskey)) &&
     query.get("res_uin") === String(account.uin);

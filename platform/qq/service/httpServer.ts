@@ -1,12 +1,13 @@
 // The simulated service's loopback web server: media and group files, the hosts whose addresses the
-// app builds itself (avatars, images by MD5, stickers), the slider captcha page, the device
-// verification page and the page a phone opens when it scans a login QR code.
+// app builds itself (avatars, images by MD5, stickers, the friend list), the slider captcha page,
+// the device verification page and the page a phone opens when it scans a login QR code.
 import { randomBytes } from "node:crypto";
 import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createSecureServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
+import type { WebHosts } from "../../../common/webHosts";
 import type { LoopbackCertificate } from "./certificate";
 import { captchaPage, devicePage, qrcodeConfirmPage } from "./pages";
 
@@ -26,7 +27,7 @@ export interface MediaServerHandlers {
   /** Confirms a QR-code login; false when unknown. */
   confirmQrcode(token: string): boolean;
   /** The friend-list web service's answer to a request with these query and cookies. */
-  friendList(query: URLSearchParams, cookieHeader: string): unknown;
+  friendList(query: URLSearchParams, cookieHeader: string): Promise<unknown>;
 }
 
 export interface MediaServer {
@@ -128,7 +129,7 @@ async function route(
     return path ? sendFile(response, path) : sendText(response, 404, "not found");
   }
   if (url.pathname === "/friend/mfriend_list" && !post) {
-    return sendJson(response, handlers.friendList(url.searchParams, request.headers.cookie ?? ""));
+    return sendJson(response, await handlers.friendList(url.searchParams, request.headers.cookie ?? ""));
   }
   // Pages of the login.
   if (parts[0] === "captcha" && parts.length === 2 && !post) {
@@ -190,8 +191,17 @@ function closeServer(server: Server): Promise<void> {
  */
 export const SERVICE_MEDIA_HOST = "media.qq-service.invalid";
 
-/** The service's hosts whose addresses the app builds, all answered by this server. */
-export const SERVED_HOST_ROLES = ["qqAvatar", "groupAvatar", "image", "sticker"] as const;
+/** The friend-list web service's host name, made up the same way. */
+export const SERVICE_FRIEND_LIST_HOST = "mobile.qzone.qq-service.invalid";
+
+/** The service's hosts whose addresses the app builds, by role, all answered by this server. */
+export const SERVED_HOSTS = {
+  qqAvatar: SERVICE_MEDIA_HOST,
+  groupAvatar: SERVICE_MEDIA_HOST,
+  image: SERVICE_MEDIA_HOST,
+  sticker: SERVICE_MEDIA_HOST,
+  friendList: SERVICE_FRIEND_LIST_HOST,
+} as const satisfies Partial<WebHosts>;
 
 /** Listens on a free loopback port; with a certificate, also on a second one over TLS. */
 export async function startMediaServer(
