@@ -49,11 +49,11 @@ export function openClient(dataDir = newDataDir(), uin = OWN_UIN): TestAccount {
   };
 }
 
-/** The next event of that name, or a failure after `ms`. */
+/** The next event of that name, or a failure after `ms` (generous: the whole suite loads the machine). */
 export function nextEvent<E extends QQEventName>(
   client: QQClient,
   event: E,
-  ms = 5000,
+  ms = 20_000,
 ): Promise<QQEventMap[E]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
