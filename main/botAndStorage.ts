@@ -239,7 +239,7 @@ export function sendMessage(params: SendMessageParams): void {
 async function getFriendsAndGroups(): Promise<FriendsAndGroups> {
   const groups = await adapter().getGroups();
   try {
-    return { groups, friends: await getFriendGroups() };
+    return { groups, friends: await getFriendGroups(botAndStorage) };
   } catch (e) {
     errorHandler(e, true);
     return { groups, friends: null, friendsFallback: await adapter().getFriendsFallback() };

@@ -4,8 +4,14 @@
 import type { FriendGroup, FriendInfo } from "../common/channels";
 import { gtkHash } from "../common/gtkHash";
 import { webHosts } from "../common/webHosts";
-import { botAndStorage } from "./botAndStorage";
 import { requestFromService } from "./serviceHosts";
+import type { AccountCookies } from "./windowHooks";
+
+/** What the friend list needs of the signed-in account. */
+export interface FriendListAccount {
+  getCookies(domain: string): Promise<AccountCookies | null>;
+  getUin(): number;
+}
 
 interface FriendListAnswer {
   code?: unknown;
@@ -71,13 +77,13 @@ async function readBody(address: string, cookie: string): Promise<string> {
  * The friends in their friend groups; empty when the service reports a failure. Fails without the
  * QQ-zone cookies, when the request fails, or on an answer that cannot be sorted into the groups.
  */
-export async function getFriendGroups(): Promise<FriendGroup[]> {
-  const cookies = await botAndStorage.getCookies(webHosts().qzoneDomain);
+export async function getFriendGroups(account: FriendListAccount): Promise<FriendGroup[]> {
+  const cookies = await account.getCookies(webHosts().qzoneDomain);
   if (!cookies?.p_skey) throw new Error("no QQ-zone web key for the friend list");
   const query = new URLSearchParams([
     ["qzonetoken", ""],
     ["g_tk", String(gtkHash(cookies.p_skey))],
-    ["res_uin", String(botAndStorage.getUin())],
+    ["res_uin", String(account.getUin())],
     ["res_type", "normal"],
     ["format", "json"],
     ["count_per_page", "10"],

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FriendGroup, FriendsAndGroups } from "../../common/channels";
 import { getBot } from "../../main/adapters/oicq/session";
+import { botAndStorage } from "../../main/botAndStorage";
 import { getFriendGroups } from "../../main/friendList";
 import { logger } from "../../main/logger";
 import { getMainWindow } from "../../main/windowManager";
@@ -107,7 +108,7 @@ describe("getFriendGroups", () => {
       { id: 1, name: "同学" },
     ];
     world.friends.find((friend) => friend.user_id === DEMO.alice)!.class_id = 2;
-    expect(namesAndFriends(await getFriendGroups())).toEqual([
+    expect(namesAndFriends(await getFriendGroups(botAndStorage))).toEqual([
       ["我的好友", [DEMO.bob]],
       ["同学", [DEMO.carol]],
       ["家人", [DEMO.alice]],
@@ -116,7 +117,7 @@ describe("getFriendGroups", () => {
 
   it("keeps a listed group without friends", async () => {
     control.world().friendGroups.push({ id: 5, name: "空的" });
-    expect((await getFriendGroups()).at(-1)).toEqual({ name: "空的", friends: [] });
+    expect((await getFriendGroups(botAndStorage)).at(-1)).toEqual({ name: "空的", friends: [] });
   });
 
   it.each([
@@ -135,6 +136,6 @@ describe("getFriendGroups", () => {
     ["the friend-list host not answering", () => control.shutdown(), /not up/],
   ])("fails on %s", async (_case, arrange, failure) => {
     await arrange();
-    await expect(getFriendGroups()).rejects.toThrow(failure);
+    await expect(getFriendGroups(botAndStorage)).rejects.toThrow(failure);
   });
 });
