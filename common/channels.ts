@@ -79,8 +79,16 @@ export interface FriendsAndGroups {
 export interface AddRequest {
   flag: string;
   request_type: "friend" | "group" | string;
+  /** Group requests: "add" (someone asks to join) or "invite" (the user is invited). */
+  sub_type?: "add" | "invite" | string;
+  /** The requester; for an invitation, the inviter. */
   user_id: number;
   nickname: string;
+  /** Friend requests: where the requester found the user. */
+  source?: string;
+  comment?: string;
+  group_id?: number;
+  group_name?: string;
   [field: string]: unknown;
 }
 

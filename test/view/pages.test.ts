@@ -131,8 +131,8 @@ describe("boot page", () => {
     await page.close();
   });
 
-  it("keeps the title once the router has shown a page", async () => {
-    const page = await browser.open("friendRequest");
+  it("keeps the title once the router has shown a page that sets none", async () => {
+    const page = await browser.open("login?bridge=false");
     await shown(page);
     expect(await page.title()).toBe("Quorvel");
     await page.close();

@@ -1,5 +1,5 @@
 // The page's typed channels to the main process, over the host's page API. `ipc` wraps most of them;
-// the few direct users (login page, theme manager, contacts panels) call these.
+// the few direct users (login and requests pages, theme manager, contacts panels) call these.
 import type {
   PushChannel,
   PushChannels,
@@ -34,4 +34,17 @@ export function onPush<K extends PushChannel>(
   listener: (payload: PushChannels[K]) => void,
 ): () => void {
   return host().on(channel, listener as (payload: unknown) => void);
+}
+
+/** Listens to a push; a page opened without its channel still shows, and says why nothing comes. */
+export function listen<K extends PushChannel>(
+  channel: K,
+  listener: (payload: PushChannels[K]) => void,
+): () => void {
+  try {
+    return onPush(channel, listener);
+  } catch (e) {
+    console.error(`no "${channel}" pushes:`, e);
+    return () => {};
+  }
 }

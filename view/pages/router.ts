@@ -4,6 +4,11 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-rou
 import ChatPage from "./chat/ChatPage.vue";
 import LoginView from "./login/LoginView.vue";
 import { placeholderPage } from "./placeholderPage";
+import Aria2Settings from "./smallWindows/Aria2Settings.vue";
+import FriendRequest from "./smallWindows/FriendRequest.vue";
+import IgnoreManageView from "./smallWindows/IgnoreManageView.vue";
+import MakeForward from "./smallWindows/MakeForward.vue";
+import OpenForward from "./smallWindows/OpenForward.vue";
 
 export const routes: RouteRecordRaw[] = [
   { path: "/main", name: "chat-page", component: ChatPage },
@@ -25,11 +30,11 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: "/history", name: "history-page", component: placeholderPage("HistoryView") },
   { path: "/login", name: "login-page", component: LoginView },
-  { path: "/aria2", name: "aria2-page", component: placeholderPage("Aria2Settings") },
-  { path: "/ignoreManage", name: "ignore-manage-page", component: placeholderPage("IgnoreManageView") },
-  { path: "/friendRequest", name: "friend-request-page", component: placeholderPage("FriendRequest") },
-  { path: "/openForward", name: "open-forward-page", component: placeholderPage("OpenForward") },
-  { path: "/makeForward", name: "make-forward-page", component: placeholderPage("MakeForward") },
+  { path: "/aria2", name: "aria2-page", component: Aria2Settings },
+  { path: "/ignoreManage", name: "ignore-manage-page", component: IgnoreManageView },
+  { path: "/friendRequest", name: "friend-request-page", component: FriendRequest },
+  { path: "/openForward", name: "open-forward-page", component: OpenForward },
+  { path: "/makeForward", name: "make-forward-page", component: MakeForward },
 ];
 
 export function createPageRouter() {

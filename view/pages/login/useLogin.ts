@@ -3,10 +3,9 @@
 import { ElMessage, ElMessageBox, type FormInstance, type FormItemRule } from "element-plus";
 import SparkMD5 from "spark-md5";
 import { computed, onMounted, onUnmounted, ref, toRaw, useTemplateRef } from "vue";
-import type { PushChannel, PushChannels } from "../../../common/channels";
 import type { LoginForm, StorageType } from "../../../common/config";
 import { isQQNumber } from "../../../common/qqNumber";
-import { onPush, send } from "../../common/channel";
+import { listen, send } from "../../common/channel";
 import { ipc } from "../../common/ipc";
 
 export const PROTOCOLS = [
@@ -57,16 +56,6 @@ export function accountValue(text: string): number | string {
 function choiceOf(value: unknown): string {
   if (value === undefined || value === null || value === "") return "";
   return String(Number(value));
-}
-
-/** Listens to a push; a page opened without its channel still shows, and says why nothing comes. */
-function listen<K extends PushChannel>(channel: K, listener: (payload: PushChannels[K]) => void): () => void {
-  try {
-    return onPush(channel, listener);
-  } catch (e) {
-    console.error(`no "${channel}" pushes:`, e);
-    return () => {};
-  }
 }
 
 export const accountRules: FormItemRule[] = [
