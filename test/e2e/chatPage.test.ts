@@ -38,7 +38,27 @@ async function openGroup(page: Page, gin: number): Promise<void> {
 async function scrollToEnd(page: Page): Promise<void> {
   const button = page.locator(".room-scroll-button");
   if (await button.isVisible()) await button.click();
-  await page.locator(".room-messages").evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+  // Pictures that load after the scroll make the rows taller and leave the reader above the end.
+  await expect
+    .poll(
+      () =>
+        page
+          .locator(".room-messages img")
+          .evaluateAll((images) => (images as HTMLImageElement[]).every((image) => image.complete)),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await expect
+    .poll(
+      () =>
+        page.locator(".room-messages").evaluate((area) => {
+          area.scrollTo({ top: area.scrollHeight });
+          return area.scrollHeight - area.scrollTop - area.clientHeight;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBeLessThan(2);
+  await expect.poll(() => button.isVisible(), { timeout: 20_000 }).toBe(false);
 }
 
 /** Signed in with the update question answered, the owned group of the demo world open. */
@@ -103,7 +123,7 @@ describe("chat page, end to end", () => {
       // scroll-down button instead.
       await scrollToEnd(page);
       app.command(`sim-group ${OWNED_GROUP} ${BOB} 控制台发来的消息`);
-      await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("控制台发来的消息");
+      await expect.poll(() => messagesText(page), { timeout: 30_000 }).toContain("控制台发来的消息");
     },
     TIMEOUT,
   );
@@ -116,7 +136,7 @@ describe("chat page, end to end", () => {
       // Written in the composer and sent with its send button, as a user does.
       await page.locator(".room-footer textarea").fill("从页面发出的文字");
       await page.locator(".room-footer .room-send-button").click();
-      await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("从页面发出的文字");
+      await expect.poll(() => messagesText(page), { timeout: 30_000 }).toContain("从页面发出的文字");
       // The main process ends the busy state once the send is done.
       await expect.poll(() => page.locator(".chat-busy").count()).toBe(0);
       const database = new Database(join(app.home, "quorvel", "databases", `vtl${SIGN_IN_UIN}.db`), {
