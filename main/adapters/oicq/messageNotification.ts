@@ -17,8 +17,7 @@ export interface NotificationActions {
   reply(room: ChatRoom, text: string): Promise<void>;
 }
 
-/** A notification that could not be shown: logged, and said in the main window. */
-export function reportNotifyFailure(failure: unknown): void {
+function reportFailure(failure: unknown): void {
   errorHandler(failure, true);
   const error = failure instanceof Error ? { name: failure.name, message: failure.message } : failure;
   ui.messageError(`${NOTIFY_FAILED}${JSON.stringify({ error })}`);
@@ -56,7 +55,7 @@ async function show(
   notification.on("reply", (_event: unknown, text: string) =>
     run(actions.markRead(roomId).then(() => actions.reply(room, text))),
   );
-  notification.on("failed", (_event: unknown, error: string) => reportNotifyFailure(new Error(error)));
+  notification.on("failed", (_event: unknown, error: string) => reportFailure(new Error(error)));
   notification.show();
 }
 
@@ -71,5 +70,5 @@ export function notifyMessage(
   actions: NotificationActions,
   session: AbortSignal,
 ): void {
-  show(structuredClone(room), message, lastMessage, actions, session).catch(reportNotifyFailure);
+  show(structuredClone(room), message, lastMessage, actions, session).catch(reportFailure);
 }

@@ -4,9 +4,9 @@ import { getAvatarUrl } from "../../../common/addresses";
 import { Notification } from "../../../platform/host";
 import type { PendingRequest } from "../../../platform/qq/types";
 import { ui } from "../../ui";
+import { errorHandler } from "../../utils/errorHandler";
 import { showRequestWindow } from "../../windowManager";
 import { localCopy } from "../messageNotice";
-import { reportNotifyFailure } from "./messageNotification";
 
 export const FRIEND_REQUEST_TEXT = "申请添加你为好友";
 export const GROUP_REQUEST_TEXT = "申请加入：";
@@ -34,11 +34,19 @@ async function notifyRequest(request: PendingRequest, signal: AbortSignal): Prom
     timeoutMs: 0,
   });
   notification.on("click", () => showRequestWindow());
-  notification.on("failed", (_event: unknown, error: string) => reportNotifyFailure(new Error(error)));
+  notification.on("failed", (_event: unknown, error: string) => logFailure(new Error(error)));
   notification.show();
+}
+
+/**
+ * Without a notification service the request is still pending at the service and listed in the
+ * request window: the failure is only logged, not shown for every request.
+ */
+function logFailure(failure: unknown): void {
+  errorHandler(failure, true);
 }
 
 export function requestAdd(request: PendingRequest): void {
   ui.sendAddRequest({ ...request });
-  notifyRequest(request, session.signal).catch(reportNotifyFailure);
+  notifyRequest(request, session.signal).catch(logFailure);
 }
