@@ -55,25 +55,28 @@ export async function drainNotices(): Promise<void> {
   } while (last !== inOrder);
 }
 
+function report(work: Promise<unknown>): void {
+  work.catch((e: unknown) => errorHandler(e, true));
+}
+
 // ---- recalls ------------------------------------------------------------------------------------
 
-function recall(roomId: number, messageId: string): void {
-  // After the messages received before it: a message recalled as soon as it came is pushed and
-  // queued first, so that the page and the stored row both end recalled.
-  receivedHandled()
-    .then(() => {
-      ui.deleteMessage(messageId);
-      return updateStoredMessage(requireStorage(), roomId, messageId, { deleted: true, reveal: false });
-    })
-    .catch((e: unknown) => errorHandler(e, true));
+function recall(roomId: number, messageId: string): Promise<void> {
+  return handleInOrder(async () => {
+    // After the messages received before it: a message recalled as soon as it came is pushed and
+    // queued first, so that the page and the stored row both end recalled.
+    await receivedHandled();
+    ui.deleteMessage(messageId);
+    report(updateStoredMessage(requireStorage(), roomId, messageId, { deleted: true, reveal: false }));
+  });
 }
 
-export function friendRecall(event: FriendRecallEvent): void {
-  recall(event.user_id, event.message_id);
+export function friendRecall(event: FriendRecallEvent): Promise<void> {
+  return recall(event.user_id, event.message_id);
 }
 
-export function groupRecall(event: GroupRecallEvent): void {
-  recall(-event.group_id, event.message_id);
+export function groupRecall(event: GroupRecallEvent): Promise<void> {
+  return recall(-event.group_id, event.message_id);
 }
 
 // ---- group and friend notices -------------------------------------------------------------------
@@ -86,10 +89,6 @@ async function isIgnored(storage: StorageProvider, roomId: number): Promise<bool
     errorHandler(e, true);
     return false;
   }
-}
-
-function report(work: Promise<unknown>): void {
-  work.catch((e: unknown) => errorHandler(e, true));
 }
 
 /** A group's room name: the group list's, else its number. */
