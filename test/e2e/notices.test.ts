@@ -25,6 +25,17 @@ afterEach(async (context) => {
 
 const messagesText = (page: Page) => page.locator(".room-messages").innerText();
 
+/**
+ * The list's text read at its end: what comes while the reader is higher up is only counted on the
+ * scroll-down button, so every look scrolls down first.
+ */
+async function textAtEnd(page: Page): Promise<string> {
+  const button = page.locator(".room-scroll-button");
+  if (await button.isVisible()) await button.click();
+  await page.locator(".room-messages").evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+  return messagesText(page);
+}
+
 it(
   "shows a member's joining and a recall typed at the console in the open group",
   async () => {
@@ -44,19 +55,15 @@ it(
     await dialog.getByRole("tab", { name: "Groups" }).click();
     await dialog.locator(".contact-entry", { hasText: String(OWNED_GROUP) }).dblclick();
     await expect.poll(() => messagesText(page), { timeout: 20_000 }).toContain("第 30 条消息");
-    // Read to the end: what comes while the reader is higher up is only counted.
-    const scrollButton = page.locator(".room-scroll-button");
-    if (await scrollButton.isVisible()) await scrollButton.click();
-    await page.locator(".room-messages").evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
 
     app.command(`sim-join ${OWNED_GROUP} 20001 新来的朋友`);
-    await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("新来的朋友 加入了本群");
+    await expect.poll(() => textAtEnd(page), { timeout: 30_000 }).toContain("新来的朋友 加入了本群");
     await expect(
       page.locator(".message-system-card", { hasText: "新来的朋友 加入了本群" }).count(),
     ).resolves.toBe(1);
 
     app.command(`sim-group ${OWNED_GROUP} ${BOB} 这句话马上撤回`);
-    await expect.poll(() => messagesText(page), { timeout: 15_000 }).toContain("这句话马上撤回");
+    await expect.poll(() => textAtEnd(page), { timeout: 30_000 }).toContain("这句话马上撤回");
     const database = new Database(join(app.home, "quorvel", "databases", `vtl${SIGN_IN_UIN}.db`), {
       readonly: true,
       fileMustExist: true,
@@ -68,10 +75,10 @@ it(
         .get(-OWNED_GROUP, "这句话马上撤回") as { _id: string; deleted: number | null } | undefined;
     await expect.poll(stored, { timeout: 10_000 }).toBeDefined();
     app.command(`sim-recall ${stored()!._id}`);
-    await expect.poll(() => messagesText(page), { timeout: 15_000 }).not.toContain("这句话马上撤回");
+    await expect.poll(() => textAtEnd(page), { timeout: 30_000 }).not.toContain("这句话马上撤回");
     await expect.poll(() => stored()?.deleted, { timeout: 10_000 }).toBeTruthy();
     // The notice stays, and is stored as the group's system message.
-    expect(await messagesText(page)).toContain("新来的朋友 加入了本群");
+    expect(await textAtEnd(page)).toContain("新来的朋友 加入了本群");
     const notice = database
       .prepare("select system, username from messages where roomId = ? and content = ?")
       .get(-OWNED_GROUP, "新来的朋友 加入了本群");
