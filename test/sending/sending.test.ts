@@ -389,13 +389,15 @@ describe("the echo of a private message", () => {
     }
     await send({ content: "to the group", roomId: -GROUP });
     const sent = await newestSent(control, "group", GROUP, groupBefore + 1);
-    // The group's message comes back from the service as the user's own, once.
-    await expect.poll(() => pushes(bench, "addMessage").length).toBe(1);
+    // The group's message comes back from the service as the user's own, once; the only other
+    // message is the new friend's notice.
+    const added = () =>
+      (pushes(bench, "addMessage") as Array<{ roomId: number; message: ChatMessage }>).filter(
+        (push) => push.roomId !== SERVICE_ACCOUNT,
+      );
+    await expect.poll(() => added().length).toBe(1);
     await expect.poll(() => pushes(bench, "closeLoading").length).toBe(3);
-    const [{ roomId, message }] = pushes(bench, "addMessage") as Array<{
-      roomId: number;
-      message: ChatMessage;
-    }>;
+    const [{ roomId, message }] = added();
     expect(roomId).toBe(-GROUP);
     expect(message.content).toBe("to the group");
     expect(sent.sender_id).toBe(UIN);
@@ -403,7 +405,7 @@ describe("the echo of a private message", () => {
       .poll(async () => (await storedMessages(-GROUP)).filter((m) => m.content === "to the group").length)
       .toBe(1);
     expect(await storedMessages(UIN)).toEqual([]);
-    expect(await storedMessages(SERVICE_ACCOUNT)).toEqual([]);
+    expect((await storedMessages(SERVICE_ACCOUNT)).filter((m) => !m.system)).toEqual([]);
   });
 });
 

@@ -136,6 +136,12 @@ export async function drainIncoming(): Promise<void> {
   detached = undefined;
 }
 
+/** Resolves once the messages received so far are pushed and queued for writing. */
+export async function receivedHandled(): Promise<void> {
+  // The run under way takes whatever arrives before its inbox is empty.
+  await road?.pumping;
+}
+
 /** Takes one "message" or "sync.message" event; resolves when it has been handled and stored. */
 export function onQQMessage(event: QQMessage): Promise<void> {
   const current = road;
@@ -219,6 +225,9 @@ async function liveRoom(current: Road, head: IncomingHead): Promise<ChatRoom> {
   const queued = current.writes.pendingRoom(head.roomId);
   if (queued) return findOrCreateRoom(client, storage, head, queued);
   const room = await findOrCreateRoom(client, storage, head, undefined);
+  // A notice of the room queued its record meanwhile: that one is live.
+  const queuedSince = current.writes.pendingRoom(head.roomId);
+  if (queuedSince) return findOrCreateRoom(client, storage, head, queuedSince);
   return Object.assign(room, current.writes.unwrittenChanges(head.roomId));
 }
 

@@ -2,11 +2,11 @@
 // and name, the ChatMessage and the room preview, converted from the event's elements.
 import { formatDate } from "../../../common/formatDate";
 import type { ChatMessage, ChatRoom, LastMessage } from "../../../common/records";
-import { createRoom } from "../../../common/room";
 import type { QQClient, QQMessage } from "../../../platform/qq/types";
 import type { StorageProvider } from "../../storageProviders/StorageProvider";
 import { errorHandler } from "../../utils/errorHandler";
 import { processMessage } from "./processMessage";
+import { storedOrNewRoom } from "./storedRooms";
 
 /** What a voice element without an address converts to: the service is asked for it again. */
 export const VOICE_FAILED = "[语音下载失败]";
@@ -123,11 +123,11 @@ export async function findOrCreateRoom(
   head: IncomingHead,
   known: ChatRoom | null | undefined,
 ): Promise<ChatRoom> {
-  let room = known ?? (await storage.getRoom(head.roomId));
+  let room = known;
   if (!room) {
-    room = createRoom(head.roomId, await newRoomName(client, head));
-    await storage.addRoom(room);
-    return room;
+    const found = await storedOrNewRoom(storage, head.roomId, () => newRoomName(client, head));
+    if (found.created) return found.room;
+    room = found.room;
   }
   if (!room.roomName.startsWith(head.roomName) && head.event.post_type === "message") {
     room.roomName = head.roomName;

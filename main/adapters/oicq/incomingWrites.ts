@@ -3,7 +3,7 @@
 // room's newest record once: nothing is dropped, nothing is written twice, and a room is never
 // written with an older record after a newer one. The other changes of a room (pinning, unread
 // clearing…) go through the same queue and into the queued record, so the stored room always ends
-// as the latest state.
+// as the latest state; changes of a message (a recall) are written after the message itself.
 import type { ChatMessage, ChatRoom } from "../../../common/records";
 import type { StorageProvider } from "../../storageProviders/StorageProvider";
 
@@ -24,6 +24,8 @@ export interface IncomingWrites {
   pendingRoom(roomId: number): ChatRoom | undefined;
   /** Changes a room now (its queued record too) and stores the changes after what is queued. */
   updateRoom(roomId: number, changes: Partial<ChatRoom>): Promise<void>;
+  /** Changes a stored message after everything queued so far, so that one still queued keeps them. */
+  updateMessage(roomId: number, messageId: string, changes: Partial<ChatMessage>): Promise<void>;
   /** The changes of `roomId` not yet written, for a record read from storage meanwhile. */
   unwrittenChanges(roomId: number): Partial<ChatRoom>;
   /** Resolves when everything queued so far is written (or has failed). */
@@ -40,6 +42,12 @@ interface Pending {
   settle: Array<{ roomId: number; done: (stored: boolean) => void }>;
   /** Callers of updateRoom, told the error of their room's changes. */
   changed: Array<{ roomId: number; done: (error: unknown) => void }>;
+  messageChanges: Array<{
+    roomId: number;
+    messageId: string;
+    changes: Partial<ChatMessage>;
+    done: (error: unknown) => void;
+  }>;
 }
 
 const emptyPending = (): Pending => ({
@@ -48,6 +56,7 @@ const emptyPending = (): Pending => ({
   changes: new Map(),
   settle: [],
   changed: [],
+  messageChanges: [],
 });
 
 export function createIncomingWrites(
@@ -78,6 +87,15 @@ export function createIncomingWrites(
       } catch (error) {
         failedRooms.add(roomId);
         failed({ error, roomId, messages: messages.length });
+      }
+    }
+    for (const change of batch.messageChanges) {
+      await giveTurn();
+      try {
+        await storage.updateMessage(change.roomId, change.messageId, change.changes);
+        change.done(undefined);
+      } catch (error) {
+        change.done(error);
       }
     }
     // Changes first: a queued record already holds them, and counts made after them.
@@ -124,7 +142,7 @@ export function createIncomingWrites(
   }
 
   function queued(): boolean {
-    return pending.settle.length > 0 || pending.changed.length > 0;
+    return pending.settle.length > 0 || pending.changed.length > 0 || pending.messageChanges.length > 0;
   }
 
   return {
@@ -149,6 +167,18 @@ export function createIncomingWrites(
       pending.changes.set(roomId, { ...pending.changes.get(roomId), ...changes });
       const written = new Promise<void>((resolve, reject) =>
         pending.changed.push({ roomId, done: (error) => (error === undefined ? resolve() : reject(error)) }),
+      );
+      start();
+      return written;
+    },
+    updateMessage(roomId, messageId, changes) {
+      const written = new Promise<void>((resolve, reject) =>
+        pending.messageChanges.push({
+          roomId,
+          messageId,
+          changes,
+          done: (error) => (error === undefined ? resolve() : reject(error)),
+        }),
       );
       start();
       return written;

@@ -44,6 +44,22 @@ import {
 } from "./groupsAndFriends";
 import { createBot, getAccount, logOut, reLogin, resetLogin, sliderLogin, submitSmsCode } from "./login";
 import { drainIncoming } from "./incoming";
+import {
+  drainNotices,
+  friendDecrease,
+  friendIncrease,
+  friendPoke,
+  friendRecall,
+  groupAdmin,
+  groupMemberDecrease,
+  groupMemberIncrease,
+  groupMute,
+  groupPoke,
+  groupRecall,
+  groupSetting,
+  groupTransfer,
+} from "./notices";
+import { dropPendingRequestNotices, requestAdd } from "./requests";
 import { clearRoomUnread, fetchMessages } from "./messagePages";
 import { getForwardMsg, getMsgNewURL, renewMessage, renewMessageURL } from "./messageRenewal";
 import { initMessageConversion, shutdownMessageConversion } from "./processMessage";
@@ -167,9 +183,27 @@ export function initOicqAdapter(options: OicqOptions): void {
     errorHandler,
     debugMode: () => getConfig().debugmode === true,
   });
+  // In the order the account's events are subscribed; "message" and "sync.message" are the
+  // incoming road's own.
   undos = [
+    onAccountEvent("notice.friend.recall", friendRecall),
+    onAccountEvent("notice.group.recall", groupRecall),
     onAccountEvent("system.online", () => ui.setOnline()),
     onAccountEvent("system.offline", ({ message }) => ui.setOffline(message)),
+    onAccountEvent("notice.friend.poke", friendPoke),
+    onAccountEvent("notice.group.poke", groupPoke),
+    onAccountEvent("notice.group.increase", groupMemberIncrease),
+    onAccountEvent("notice.group.decrease", groupMemberDecrease),
+    onAccountEvent("notice.group.ban", groupMute),
+    onAccountEvent("notice.group.setting", groupSetting),
+    onAccountEvent("notice.group.admin", groupAdmin),
+    onAccountEvent("notice.group.transfer", groupTransfer),
+    onAccountEvent("notice.friend.increase", friendIncrease),
+    onAccountEvent("notice.friend.decrease", friendDecrease),
+    onAccountEvent("request.friend.add", requestAdd),
+    onAccountEvent("request.group.invite", requestAdd),
+    onAccountEvent("request.group.add", requestAdd),
+    dropPendingRequestNotices,
     onAccountEvent("sync.readed", syncRead),
     connectAccountHooks({ createTray, updateTrayIcon }),
     connectWindowHooks({
@@ -193,6 +227,7 @@ export async function shutdownOicqAdapter(): Promise<void> {
   resetLogin();
   detachAccountEvents();
   account().disposables.dispose();
+  await drainNotices();
   await drainIncoming();
   const bot = getBot();
   const storage = getStorage();
