@@ -1,7 +1,12 @@
 // One route table for every window. Hash history; paths match case-sensitively; parameters reach the
-// page with their percent-encoding undone; a fragment that matches nothing shows an empty window.
+// page with their percent-encoding undone (the group administration pages get them as props still
+// encoded, and decode them themselves); a fragment that matches nothing shows an empty window.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-router";
 import ChatPage from "./chat/ChatPage.vue";
+import { segmentProps } from "./groupAdmin/adminParams";
+import GroupNickEdit from "./groupAdmin/GroupNickEdit.vue";
+import KickAndExit from "./groupAdmin/KickAndExit.vue";
+import MuteUser from "./groupAdmin/MuteUser.vue";
 import LoginView from "./login/LoginView.vue";
 import { placeholderPage } from "./placeholderPage";
 import Aria2Settings from "./smallWindows/Aria2Settings.vue";
@@ -15,18 +20,21 @@ export const routes: RouteRecordRaw[] = [
   {
     path: "/groupNickEdit/:gin/:gn/:nick",
     name: "group-nick-edit-page",
-    component: placeholderPage("GroupNickEdit"),
+    component: GroupNickEdit,
+    props: segmentProps,
   },
   {
     path: "/kickAndExit/:action/:gin/:uin/:groupName/:userName",
     // The name's spelling is what the menus ask for.
     name: "lick-and-exit-confirm-page",
-    component: placeholderPage("KickAndExit"),
+    component: KickAndExit,
+    props: segmentProps,
   },
   {
     path: "/MuteUser/:gin/:uin/:groupName/:userName/:anonymousflag",
     name: "mute-user-confirm-page",
-    component: placeholderPage("MuteUser"),
+    component: MuteUser,
+    props: segmentProps,
   },
   { path: "/history", name: "history-page", component: placeholderPage("HistoryView") },
   { path: "/login", name: "login-page", component: LoginView },
