@@ -1,7 +1,8 @@
 // The CSV exports of the menus: the friends by friend group, the groups, and one group's members,
 // each saved where the user chooses.
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { createObjectCsvWriter } from "csv-writer";
+import { createObjectCsvStringifier } from "csv-writer";
 import { formatDate } from "../common/formatDate";
 import { dialog, getPath } from "../platform/host";
 import { botAndStorage } from "./botAndStorage";
@@ -22,7 +23,10 @@ type CsvRecord = Record<string, unknown>;
 /** Writes the header and the records (replacing any file of that name); false for an empty path. */
 export async function writeCsv(columns: CsvColumn[], records: CsvRecord[], path: string): Promise<boolean> {
   if (!path) return false;
-  await createObjectCsvWriter({ path, header: columns }).writeRecords(records);
+  const csv = createObjectCsvStringifier({ header: columns });
+  // Without records the file is the header line alone, not followed by an empty record.
+  const body = records.length ? csv.stringifyRecords(records) : "";
+  await writeFile(path, csv.getHeaderString() + body);
   return true;
 }
 
