@@ -4,6 +4,7 @@
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { registerBotAndStorageHandlers } from "./botAndStorage";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
+import { registerRoomMenu } from "./menus/roomMenu";
 import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
 
@@ -13,7 +14,6 @@ import { registerUiHandlers } from "./ui";
  */
 export const PENDING_CHANNELS = [
   // menus
-  "popupRoomMenu",
   "popupMessageMenu",
   "popupAvatarMenu",
   "popupTextAreaMenu",
@@ -37,6 +37,7 @@ const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
   ["the account", registerBotAndStorageHandlers],
   ["settings and themes", registerSettingsHandlers],
+  ["room menu", registerRoomMenu],
 ];
 
 export function registerChannelHandlers(): void {

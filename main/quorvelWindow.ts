@@ -35,16 +35,29 @@ export function hostOf(address: string): string | null {
   }
 }
 
+export interface CookieTarget {
+  /** The host the cookies are set for; the cookie domain itself when absent. */
+  host?: string;
+  /** Each cookie also covers every host of the cookie domain. */
+  domainWide?: boolean;
+}
+
 /**
- * Sets the account's cookies for `host` in the window's store, one after the other, so that the
- * page's first request already carries them.
+ * Sets the account's cookies of `cookieDomain` in the window's store, one after the other, so that
+ * the page's first request already carries them.
  */
-export async function copyCookies(window: BrowserWindow, host: string): Promise<void> {
-  const cookies = await windowHooks().getCookies(host);
+export async function copyCookies(
+  window: BrowserWindow,
+  cookieDomain: string,
+  target: CookieTarget = {},
+): Promise<void> {
+  const cookies = await windowHooks().getCookies(cookieDomain);
   if (!cookies) return;
+  const url = `https://${target.host ?? cookieDomain}`;
+  const domain = target.domainWide ? { domain: `.${cookieDomain}` } : {};
   for (const [name, value] of Object.entries(cookies)) {
     if (value === undefined) continue;
-    await window.webContents.session.cookies.set({ url: `https://${host}`, name, value });
+    await window.webContents.session.cookies.set({ url, name, value, ...domain });
   }
 }
 

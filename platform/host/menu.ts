@@ -24,6 +24,7 @@ const ROLE_ACCELERATORS: Record<MenuRole, string> = {
 export class MenuItem {
   readonly id: number;
   readonly label: string;
+  readonly sublabel: string | undefined;
   readonly type: NonNullable<MenuItemConstructorOptions["type"]>;
   readonly role: MenuRole | undefined;
   readonly accelerator: string | undefined;
@@ -42,6 +43,7 @@ export class MenuItem {
     this.role = options.role;
     this.type = options.type ?? (options.submenu ? "submenu" : "normal");
     this.label = options.label ?? (options.role ? ROLE_LABELS[options.role] : "");
+    this.sublabel = options.sublabel;
     this.accelerator = options.accelerator ?? (options.role ? ROLE_ACCELERATORS[options.role] : undefined);
     this.icon = options.icon;
     this.enabled = options.enabled ?? true;
@@ -55,6 +57,7 @@ export class MenuItem {
     return {
       id: this.id,
       label: this.label,
+      sublabel: this.sublabel,
       type: this.type,
       role: this.role,
       enabled: this.enabled,

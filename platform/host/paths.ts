@@ -24,23 +24,24 @@ export function appRoot(): string {
   }
 }
 
-export type PathName = "userData" | "crashDumps" | "downloads" | "temp" | "home";
+export type PathName = "userData" | "crashDumps" | "downloads" | "desktop" | "temp" | "home";
 
 function xdgConfigHome(): string {
   const configured = process.env.XDG_CONFIG_HOME;
   return configured?.startsWith("/") ? configured : join(homedir(), ".config");
 }
 
-function downloadsFolder(): string {
-  // xdg-user-dirs keeps the download folder in user-dirs.dirs as XDG_DOWNLOAD_DIR="$HOME/...".
+/** One of the desktop's user folders, as xdg-user-dirs names it ("DOWNLOAD", "DESKTOP"). */
+function userFolder(key: string, fallback: string): string {
+  // xdg-user-dirs keeps them in user-dirs.dirs as XDG_<KEY>_DIR="$HOME/...".
   try {
     const dirs = readFileSync(join(xdgConfigHome(), "user-dirs.dirs"), "utf8");
-    const match = /^XDG_DOWNLOAD_DIR="(.*)"$/m.exec(dirs);
+    const match = new RegExp(`^XDG_${key}_DIR="(.*)"$`, "m").exec(dirs);
     if (match) return match[1].replace(/^\$HOME/, homedir());
   } catch {
     // no user-dirs file: fall back to the usual name
   }
-  return join(homedir(), "Downloads");
+  return join(homedir(), fallback);
 }
 
 export function getPath(name: PathName): string {
@@ -50,7 +51,9 @@ export function getPath(name: PathName): string {
     case "crashDumps":
       return join(getPath("userData"), "Crashpad");
     case "downloads":
-      return downloadsFolder();
+      return userFolder("DOWNLOAD", "Downloads");
+    case "desktop":
+      return userFolder("DESKTOP", "Desktop");
     case "temp":
       return tmpdir();
     case "home":

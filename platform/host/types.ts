@@ -103,6 +103,8 @@ export type MenuRole = "copy" | "cut" | "paste" | "selectAll" | "undo" | "redo";
 export interface MenuItemConstructorOptions {
   id?: string;
   label?: string;
+  /** A second line of text under the label. */
+  sublabel?: string;
   type?: "normal" | "separator" | "submenu" | "checkbox" | "radio";
   role?: MenuRole;
   enabled?: boolean;
@@ -120,6 +122,7 @@ export interface MenuItemConstructorOptions {
 export interface MenuItemRecord {
   id: number;
   label: string;
+  sublabel?: string;
   type: "normal" | "separator" | "submenu" | "checkbox" | "radio";
   role?: MenuRole;
   enabled: boolean;

@@ -141,7 +141,11 @@ export class WebContents extends EventEmitter {
   #zoom = 1;
   #reloader: (() => Promise<void>) | undefined;
   #destroyed = false;
-  readonly session: EventEmitter & { cookies: ReturnType<typeof cookieStore> };
+  readonly session: EventEmitter & {
+    cookies: ReturnType<typeof cookieStore>;
+    /** Empties the browser's web cache (the profile's, which every window shares). */
+    clearCache(): Promise<void>;
+  };
   readonly startupChannels: ReadonlySet<string>;
 
   constructor(
@@ -151,7 +155,12 @@ export class WebContents extends EventEmitter {
   ) {
     super();
     this.startupChannels = new Set(startupChannels);
-    this.session = Object.assign(new EventEmitter(), { cookies: cookieStore(context) });
+    this.session = Object.assign(new EventEmitter(), {
+      cookies: cookieStore(context),
+      clearCache: async () => {
+        if (this.cdp) await this.cdp.send("Network.clearBrowserCache");
+      },
+    });
   }
 
   /** Pushes one message to the page; pushes arrive in the order sent. */
@@ -181,6 +190,12 @@ export class WebContents extends EventEmitter {
   async executeJavaScript<T = unknown>(code: string): Promise<T> {
     if (!this.page) throw new Error("the window has no page");
     return (await this.page.evaluate(code)) as T;
+  }
+
+  /** Adds a style sheet to the page as it stands (a new page load drops it: add it on "dom-ready"). */
+  async insertCSS(css: string): Promise<void> {
+    if (!this.page) throw new Error("the window has no page");
+    await this.page.addStyleTag({ content: css });
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
@@ -263,6 +278,9 @@ export class WebContents extends EventEmitter {
         sourceId: location.url,
         lineNumber: location.lineNumber,
       } satisfies ConsoleMessageDetails);
+    });
+    page.on("domcontentloaded", () => {
+      if (this.page === page) this.emit("dom-ready");
     });
     page.on("download", (download) => {
       const item = new DownloadItem(download.url(), download.suggestedFilename());

@@ -68,6 +68,7 @@ function menuRow(list: HTMLElement, menuId: number, item: MenuItemRecord, depth:
   row.setAttribute("role", "menuitem");
   if (!item.enabled) row.classList.add("disabled");
   row.append(span("check", checkMark(item)), span("label", item.label));
+  if (item.sublabel) row.appendChild(span("sublabel", item.sublabel));
   if (item.accelerator)
     row.appendChild(span("accel", item.accelerator.replace(/CommandOrControl|CmdOrCtrl/g, "Ctrl")));
   if (item.type === "submenu") row.appendChild(span("more", "▸"));

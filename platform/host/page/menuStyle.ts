@@ -17,5 +17,6 @@ export const MENU_CSS = `
 .quorvel-menu>li.separator{height:1px;padding:0;margin:4px 0;background:rgba(128,128,128,.3)}
 .quorvel-menu>li>.check{position:absolute;left:9px}
 .quorvel-menu>li>.accel{margin-left:auto;opacity:.6}
+.quorvel-menu>li>.sublabel{font-size:11px;opacity:.6;align-self:flex-end}
 .quorvel-menu>li>.more{margin-left:auto}
 html.quorvel-has-menubar body{margin-top:${BAR_HEIGHT}px!important;height:calc(100vh - ${BAR_HEIGHT}px)!important}`;
