@@ -16,6 +16,7 @@ import { accountHooks } from "./adapters/oicq/accountHooks";
 import { initSocketIoAdapter, socketIoAdapter } from "./adapters/socketIo/socketIoAdapter";
 import { createTray, initTrayManager, updateTrayIcon } from "./trayManager";
 import { registerChannelHandlers } from "./channelHandlers";
+import { startDownloads } from "./downloads";
 import { rebuildAppMenu } from "./ui";
 import { errorHandler } from "./utils/errorHandler";
 import {
@@ -72,6 +73,8 @@ export const startSequence: StartStep[] = [
       }
       chooseAdapter(adapter);
       registerChannelHandlers();
+      // aria2 and the external viewers are looked for meanwhile: nothing waits for them.
+      startDownloads().catch((e: unknown) => errorHandler(e, true));
       // The failure that ends the run is on disk before the process goes.
       const quit = (): void => void closeLogger().finally(() => app.quit());
       if (adapter === "oicq") {
