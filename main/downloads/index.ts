@@ -57,10 +57,8 @@ export async function startDownloads(options: { searchPath?: string } = {}): Pro
   await Promise.all([loadConfig(getConfig().aria2), findExternalPrograms(options.searchPath)]);
 }
 
-/** Forgets the client, the programs, the viewer windows and the hooks (tests). */
+/** Forgets the client, the programs and the viewer windows (tests). */
 export function resetDownloads(): void {
-  undoHooks?.();
-  undoHooks = undefined;
   started = false;
   resetDownloadManager();
   resetViewers();
