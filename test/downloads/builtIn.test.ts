@@ -75,7 +75,8 @@ describe("names", () => {
     const { url } = await groupFile("served.bin", BYTES);
     await download(url, name);
     expect(readFileSync(join(downloads.folder, saved))).toEqual(BYTES);
-    for (const file of existing) expect(readFileSync(join(downloads.folder, file), "utf8")).toBe("the user's own");
+    for (const file of existing)
+      expect(readFileSync(join(downloads.folder, file), "utf8")).toBe("the user's own");
     expect(listFolder(downloads.folder)).toEqual([...existing, saved].sort());
     await pushed(bench, "message", "已开始下载");
     await pushed(bench, "messageSuccess", "下载完成");
@@ -127,7 +128,12 @@ describe("transfers", () => {
 
   it.each([
     ["a missing file", () => `https://${FILES_HOST}/missing.bin`, /404/, 1],
-    ["a server of this machine that is not the service's", () => `${server.origin}/x.bin`, /local address/, 0],
+    [
+      "a server of this machine that is not the service's",
+      () => `${server.origin}/x.bin`,
+      /local address/,
+      0,
+    ],
     ["a name of this machine", () => "http://localhost:1/x.bin", /local address/, 0],
     ["an address not of the web", () => "file:///etc/passwd", /not a web address/, 0],
   ])("%s fails, is said to fail, and leaves no file", async (_case, url, reason, asked) => {
@@ -168,7 +174,12 @@ describe("pictures, group files and message files", () => {
 
   it.each([
     ["a picture", { type: "image/png", url: "IMAGE" }, -GROUP, /^QQ_Image_\d+\.jpg$/],
-    ["a group file of a group room", { type: "application/pdf", url: "NONE", fid: "FID" }, -GROUP, /^群文件\.pdf$/],
+    [
+      "a group file of a group room",
+      { type: "application/pdf", url: "NONE", fid: "FID" },
+      -GROUP,
+      /^群文件\.pdf$/,
+    ],
     ["a file of a private room", { type: "application/pdf", url: "FILE" }, 10001, /^发来的\.pdf$/],
   ])("a message with %s goes its own way", async (_case, file, roomId, saved) => {
     server.routes.set("/p.png", (_q, response) => response.writeHead(200).end("picture"));
@@ -200,8 +211,8 @@ describe("pictures, group files and message files", () => {
     const folder = join(downloads.folder, "auto");
     mkdirSync(folder);
     windowHooks().download(url, "自动.txt", folder);
-    await expect.poll(() => existsSync(join(folder, "自动.txt")) && readFileSync(join(folder, "自动.txt"))).toEqual(
-      BYTES,
-    );
+    await expect
+      .poll(() => existsSync(join(folder, "自动.txt")) && readFileSync(join(folder, "自动.txt")))
+      .toEqual(BYTES);
   });
 });

@@ -39,7 +39,14 @@ export async function startAria2(secret = "test-secret"): Promise<Aria2Daemon> {
       ],
       `RPC: listening on TCP port ${port}`,
     );
-    const settings: Aria2Config = { enabled: true, host: "127.0.0.1", port, secure: false, secret, path: "/jsonrpc" };
+    const settings: Aria2Config = {
+      enabled: true,
+      host: "127.0.0.1",
+      port,
+      secure: false,
+      secret,
+      path: "/jsonrpc",
+    };
     const call = async <T>(method: string, ...params: unknown[]): Promise<T> => {
       const response = await fetch(`http://127.0.0.1:${port}/jsonrpc`, {
         method: "POST",
