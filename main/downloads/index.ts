@@ -1,4 +1,5 @@
 // Downloads and viewers as the other areas reach them, and their window channels.
+import type { Aria2Config } from "../../common/config";
 import { onSend } from "../channelRegistry";
 import { getConfig, saveConfigFile } from "../configManager";
 import { errorHandler } from "../utils/errorHandler";
@@ -24,8 +25,22 @@ export {
 } from "./downloadManager";
 export { openImage, openMedia } from "./viewers";
 
-let undoHooks: (() => void) | undefined;
+let hooksConnected = false;
 let started = false;
+
+function isAria2Record(value: unknown): value is Aria2Config {
+  const record = value as Aria2Config;
+  return (
+    typeof record === "object" &&
+    record !== null &&
+    typeof record.enabled === "boolean" &&
+    typeof record.host === "string" &&
+    Number.isInteger(record.port) &&
+    typeof record.secure === "boolean" &&
+    typeof record.secret === "string" &&
+    typeof record.path === "string"
+  );
+}
 
 const report = (e: unknown): void => errorHandler(e, true);
 
@@ -36,18 +51,21 @@ export function registerDownloadHandlers(): void {
   onSend("downloadGroupFile", (_e, groupId, fileId) => downloadGroupFile(groupId, fileId));
   onSend("openImage", (_e, url, external, list) => openImage(url, external ?? false, list ?? []));
   onSend("setAria2Config", (_e, settings) => {
-    if (!settings || typeof settings !== "object")
-      throw new TypeError("setAria2Config expects the aria2 record");
+    // A page bug: the settings stay as they were.
+    if (!isAria2Record(settings)) throw new TypeError("setAria2Config expects the aria2 record");
     getConfig().aria2 = settings;
     saveConfigFile();
     return loadConfig(settings);
   });
   // The windows' and the incoming road's downloads (a room's automatic ones) come here too.
-  undoHooks ??= connectWindowHooks({
-    download: (url, name, dir) => {
-      download(url, name, dir || undefined).catch(report);
-    },
-  });
+  if (!hooksConnected) {
+    connectWindowHooks({
+      download: (url, name, dir) => {
+        download(url, name, dir || undefined).catch(report);
+      },
+    });
+    hooksConnected = true;
+  }
 }
 
 /** Connects to aria2 as the settings say and looks for the external programs; once a run. */

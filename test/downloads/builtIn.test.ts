@@ -197,7 +197,7 @@ describe("pictures, group files and message files", () => {
       timestamp: "10:00:00",
       date: "2027/01/01",
       time: Date.now(),
-      file: { ...file, url: address[file.url], fid: file.fid === "FID" ? group.fid : undefined },
+      file: { ...file, url: address[file.url], fid: "fid" in file ? group.fid : undefined },
     };
     const room = { roomId, roomName: "room" };
     await sendFrom(getMainWindow(), "downloadFileByMessageData", { action: "download", message, room });
