@@ -2,6 +2,7 @@
 // window into the downloads folder (or a room's), or handed to an aria2 daemon when the settings
 // enable one. Names from outside stay inside their folder and never take an existing file's.
 import { mkdirSync, rmSync, statSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { DownloadByMessageData } from "../../common/channels";
 import type { Aria2Config } from "../../common/config";
@@ -156,12 +157,23 @@ export async function download(url: string, name: string, dir?: string): Promise
   await startDownload(url, name, dir).finished;
 }
 
+const imageName = (): string => `QQ_Image_${Date.now()}.jpg`;
+
 /** Saves a picture under a name of the current time, and says so at once. */
 export async function downloadImage(url: string): Promise<void> {
-  const name = `QQ_Image_${Date.now()}.jpg`;
+  const name = imageName();
   const started = aria2 ? startDownload(url, name) : startDownload(url, name, downloadsFolder());
   ui.notifySuccess({ title: "Image Saved", message: started.saved });
   await started.finished;
+}
+
+/** A picture the app holds already, saved into the downloads folder as `downloadImage` names it. */
+export async function saveImageBytes(bytes: Buffer): Promise<void> {
+  const folder = downloadsFolder();
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, reserveFileName(folder, imageName()));
+  await writeFile(path, bytes);
+  ui.notifySuccess({ title: "Image Saved", message: path });
 }
 
 function reason(e: unknown): Error {

@@ -6,15 +6,15 @@ import { createHash } from "node:crypto";
 import { accessSync, constants } from "node:fs";
 import { delimiter, isAbsolute, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { APP_ORIGIN, app, type BrowserWindow, type DownloadItem, screen } from "../../platform/host";
+import { APP_ORIGIN, app, type BrowserWindow, screen } from "../../platform/host";
+import { mapAddress, readMappedFile } from "../../platform/host/origin";
 import { getStaticPath } from "../utils/staticPath";
 import { logger } from "../logger";
 import { newQuorvelWindow } from "../quorvelWindow";
 import { ui } from "../ui";
 import { errorHandler } from "../utils/errorHandler";
 import { getMainWindow, getWinUrl } from "../windowManager";
-import { downloadImage, downloadsFolder } from "./downloadManager";
-import { reserveFileName } from "./fileNames";
+import { downloadImage, saveImageBytes } from "./downloadManager";
 
 export const IMAGE_VIEWERS = ["gwenview", "eog", "eom", "ristretto", "okular", "gimp"] as const;
 export const MEDIA_PLAYERS = ["vlc", "mpv"] as const;
@@ -128,16 +128,27 @@ export function viewerKey(url: string): string {
   return createHash("sha1").update(url).digest("hex");
 }
 
-/** The viewer's own downloads go through the download manager under free names. */
-function keepDownloadsInHand(window: BrowserWindow, picture: string): void {
-  window.webContents.session.on("will-download", (item: DownloadItem) => {
-    item.setSavePath(join(downloadsFolder(), reserveFileName(downloadsFolder(), item.getFilename())));
-  });
+/** The bytes of a picture the app holds already: a data address, or a file our origin serves. */
+async function heldPicture(picture: string): Promise<Buffer> {
+  if (picture.startsWith("data:")) return Buffer.from(await (await fetch(picture)).arrayBuffer());
+  const folders = { view: getStaticPath(), static: getStaticPath(), userData: app.getPath("userData") };
+  const mapped = mapAddress(new URL(picture).pathname, folders);
+  const bytes = mapped && (await readMappedFile(mapped.root, mapped.path, mapped.within));
+  if (!bytes) throw new Error(`no picture at ${picture}`);
+  return bytes;
+}
+
+/**
+ * The page's download link: the host keeps app pages from following links, and hands the picture
+ * here; it is saved as the download manager saves pictures.
+ */
+function saveFromViewer(window: BrowserWindow, picture: string): void {
   window.webContents.on("will-navigate", (event: { preventDefault(): void }, target: string) => {
-    // The page's download link of a picture of the web: the host would open it in the browser.
     if (target !== picture) return;
     event.preventDefault();
-    downloadImage(target).catch((e: unknown) => errorHandler(e, true));
+    const held = picture.startsWith("data:") || picture.startsWith(`${APP_ORIGIN}/`);
+    const saved = held ? heldPicture(picture).then(saveImageBytes) : downloadImage(picture);
+    saved.catch((e: unknown) => errorHandler(e, true));
   });
 }
 
@@ -170,7 +181,7 @@ export async function openImage(url: string, external = false, list: string[] = 
       y: Math.trunc(workArea.y + workArea.height / 2 - height / 2),
     });
   }
-  keepDownloadsInHand(window, picture);
+  saveFromViewer(window, picture);
   if (!Array.isArray(list) || list.length === 0) {
     viewerWindows.set(key, window);
     window.once("closed", () => {

@@ -9,11 +9,12 @@ import {
   downloadFileByMessageData,
   downloadGroupFile,
   downloadImage,
+  openImage,
   resetDownloads,
 } from "../../main/downloads";
 import { windowHooks } from "../../main/windowHooks";
 import { getMainWindow } from "../../main/windowManager";
-import { routeHosts } from "../../platform/host";
+import { BrowserWindow, routeHosts } from "../../platform/host";
 import { type Bench, beginTest, endTest, pushes, sendFrom, startBench, stopBench } from "../signin/support";
 import {
   emptyFolder,
@@ -214,5 +215,26 @@ describe("pictures, group files and message files", () => {
     await expect
       .poll(() => existsSync(join(folder, "自动.txt")) && readFileSync(join(folder, "自动.txt")))
       .toEqual(BYTES);
+  });
+
+  it.each([
+    ["a picture of the web", "WEB", "viewed picture"],
+    ["a data picture", "DATA", "<svg xmlns='http://www.w3.org/2000/svg' width='4' height='3'/>"],
+    ["a picture of the app", "APP", readFileSync("static/256x256.png", "latin1")],
+  ])("saves %s from the viewer's download button as pictures are saved", async (_case, kind, bytes) => {
+    server.routes.set("/v.png", (_q, response) => response.writeHead(200).end("viewed picture"));
+    const picture = {
+      WEB: `https://${FILES_HOST}/v.png`,
+      DATA: `data:image/svg+xml,${bytes}`,
+      APP: join(process.cwd(), "static", "256x256.png"),
+    }[kind]!;
+    await openImage(picture);
+    const viewer = BrowserWindow.getAllWindows().find((w) => w.webContents.getURL().includes("#/imgView"))!;
+    await viewer.webContents.page!.click("#BAR .download");
+    const saved = () => listFolder(downloads.folder).find((name) => /^QQ_Image_\d+\.jpg$/.test(name));
+    await expect
+      .poll(() => saved() && readFileSync(join(downloads.folder, saved()!), "latin1"), { timeout: 30_000 })
+      .toBe(bytes);
+    await pushed(bench, "notifySuccess", { title: "Image Saved", message: join(downloads.folder, saved()!) });
   });
 });
