@@ -3,7 +3,7 @@
 // enable one. Names from outside stay inside their folder and never take an existing file's.
 import { mkdirSync, rmSync, statSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { DownloadByMessageData } from "../../common/channels";
 import type { Aria2Config } from "../../common/config";
 import { app, type DownloadItem } from "../../platform/host";
@@ -96,9 +96,10 @@ function releaseName(path: string): void {
   }
 }
 
-function runInMainWindow(url: string, path: string): Promise<void> {
+/** Addresses may carry the service's access tokens: failures name the file instead. */
+async function runInMainWindow(url: string, path: string): Promise<void> {
   const window = getMainWindow();
-  if (!window) return Promise.reject(new Error(`no main window to download ${url} with`));
+  if (!window) throw new Error(`no main window to download ${basename(path)} with`);
   const session = window.webContents.session;
   const place = (item: DownloadItem) => item.setSavePath(path);
   session.once("will-download", place);
@@ -111,7 +112,10 @@ function runInMainWindow(url: string, path: string): Promise<void> {
   return new Promise((resolve, reject) => {
     item.once("done", (state: string, reason?: unknown) => {
       if (state === "completed") resolve();
-      else reject(reason instanceof Error ? reason : new Error(`the download of ${url} was ${state}`));
+      else
+        reject(
+          reason instanceof Error ? reason : new Error(`the download of ${basename(path)} was ${state}`),
+        );
     });
   });
 }
@@ -147,7 +151,10 @@ export function startDownload(url: string, name: string, dir?: string): StartedD
     return { saved: path, finished };
   } catch (e) {
     if (client) ui.messageError("Aria2 failed");
-    else ui.messageError(`下载失败：${(typeof name === "string" && lastComponent(name)) || String(url)}`);
+    else {
+      const shown = typeof name === "string" ? lastComponent(name) : "";
+      ui.messageError(shown ? `下载失败：${shown}` : "下载失败");
+    }
     throw e;
   }
 }
