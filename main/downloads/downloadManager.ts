@@ -45,11 +45,6 @@ export async function loadConfig(settings: Aria2Config): Promise<void> {
   }
 }
 
-/** Whether downloads go to an aria2 daemon. */
-export function usesAria2(): boolean {
-  return aria2 !== undefined;
-}
-
 export function downloadsFolder(): string {
   return app.getPath("downloads");
 }

@@ -72,10 +72,6 @@ export async function findExternalPrograms(searchPath?: string): Promise<void> {
   if (!mediaPlayer) logger.info("Cannot find an external media player");
 }
 
-export function externalPrograms(): { imageViewer?: string; mediaPlayer?: string } {
-  return { imageViewer, mediaPlayer };
-}
-
 /** A web address or an absolute path: never a word the program could take for an option. */
 function checkExternalTarget(target: unknown): string {
   if (typeof target === "string" && isAbsolute(target)) return target;
