@@ -5,6 +5,7 @@ import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { registerBotAndStorageHandlers } from "./botAndStorage";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
 import { registerRoomMenu } from "./menus/roomMenu";
+import { registerDownloadHandlers } from "./downloads";
 import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
 
@@ -23,13 +24,6 @@ export const PENDING_CHANNELS = [
   "popupStickerItemMenu",
   "popupStickerDirMenu",
   "copyImage",
-  // downloads and viewers
-  "download",
-  "downloadImage",
-  "downloadFileByMessageData",
-  "downloadGroupFile",
-  "setAria2Config",
-  "openImage",
 ] as const satisfies readonly ChannelName[];
 
 /** The areas, in the order the start sequence registers them. */
@@ -38,6 +32,7 @@ const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["the account", registerBotAndStorageHandlers],
   ["settings and themes", registerSettingsHandlers],
   ["room menu", registerRoomMenu],
+  ["downloads and viewers", registerDownloadHandlers],
 ];
 
 export function registerChannelHandlers(): void {

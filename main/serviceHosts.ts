@@ -10,9 +10,11 @@ import { requestFromWeb, type WebRequest } from "../platform/host/publicFetch";
 import { type QQClient, serviceHostsOf } from "../platform/qq";
 
 let undoRoute: (() => void) | undefined;
+let serviceServers: () => string[] = () => [];
 
 export function applyServiceHosts(client: QQClient): void {
-  const { hosts, target } = serviceHostsOf(client);
+  const { hosts, target, servers } = serviceHostsOf(client);
+  serviceServers = servers;
   // A client that replaces another takes over its hosts.
   undoRoute?.();
   setWebHosts(hosts);
@@ -29,4 +31,13 @@ export async function requestFromService(address: string, request: WebRequest): 
   return (
     (await requestRouted(new URL(address), { method, headers, signal })) ?? requestFromWeb(address, request)
   );
+}
+
+/** Whether an address is on the service's own server (of this machine), as its messages name it. */
+export function isServiceServer(address: string): boolean {
+  try {
+    return serviceServers().includes(new URL(address).origin);
+  } catch {
+    return false;
+  }
 }

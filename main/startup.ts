@@ -17,6 +17,7 @@ import { initSocketIoAdapter, socketIoAdapter } from "./adapters/socketIo/socket
 import { createTray, initTrayManager, updateTrayIcon } from "./trayManager";
 import { registerChannelHandlers } from "./channelHandlers";
 import { initAppMenu } from "./menus/appMenu";
+import { startDownloads } from "./downloads";
 import { rebuildAppMenu } from "./ui";
 import { errorHandler } from "./utils/errorHandler";
 import {
@@ -74,6 +75,8 @@ export const startSequence: StartStep[] = [
       chooseAdapter(adapter);
       registerChannelHandlers();
       initAppMenu({ exit });
+      // aria2 and the external viewers are looked for meanwhile: nothing waits for them.
+      startDownloads().catch((e: unknown) => errorHandler(e, true));
       // The failure that ends the run is on disk before the process goes.
       const quit = (): void => void closeLogger().finally(() => app.quit());
       if (adapter === "oicq") {

@@ -21,8 +21,8 @@ export interface WindowHooks {
   /** The account's cookies for a web host, or null when there are none. */
   getCookies(host: string): Promise<AccountCookies | null> | AccountCookies | null;
   /**
-   * Downloads an address under a file name (empty: the name the server gives), into `dir` or, when
-   * absent, the downloads folder.
+   * Downloads an address under a file name (its last path component, never an existing file's),
+   * into `dir` or, when absent, the downloads folder.
    */
   download(url: string, fileName: string, dir?: string): void;
 }

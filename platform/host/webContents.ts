@@ -2,16 +2,17 @@
 // downloads, console messages and new-window requests. It outlives the page it currently shows,
 // since hiding a window closes its page and showing opens a new one.
 import { EventEmitter } from "node:events";
+import type { IncomingMessage } from "node:http";
+import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { createPushQueue } from "./channels";
 import { requestRouted } from "./hostRoutes";
 import { getPath } from "./paths";
+import { requestFromWeb } from "./publicFetch";
 import type {
   ConsoleMessageDetails,
   Cookie,
@@ -21,30 +22,31 @@ import type {
 } from "./types";
 
 /**
- * One download, as the session's "will-download" listeners see it: they may set where it goes
- * before it starts; "done" tells how it ended ("completed", "cancelled" or "interrupted").
+ * The body of a download: a routed host's from its server, any other address's from the web only
+ * (`startMayBeLocal`: the address itself may be of this machine, as a service's own server is;
+ * its redirects still may not).
  */
-/** The body of a download: a routed host's from its server, any other address's as fetched. */
 async function downloadBody(
   url: URL,
   headers: Record<string, string>,
   signal: AbortSignal,
-): Promise<Readable> {
-  const routed = requestRouted(url, { method: "GET", headers, signal });
-  if (routed) {
-    const response = await routed;
-    const status = response.statusCode ?? 0;
-    if (status < 200 || status >= 300) {
-      response.destroy();
-      throw new Error(`the download failed with ${status}`);
-    }
-    return response;
+  startMayBeLocal: boolean,
+): Promise<IncomingMessage> {
+  const response = await (requestRouted(url, { method: "GET", headers, signal }) ??
+    requestFromWeb(url.href, { method: "GET", headers, signal, startMayBeLocal }));
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status >= 300) {
+    response.destroy();
+    throw new Error(`the download failed with ${status}`);
   }
-  const response = await fetch(url, { headers, signal });
-  if (!response.ok || !response.body) throw new Error(`the download failed with ${response.status}`);
-  return Readable.fromWeb(response.body as NodeReadableStream);
+  return response;
 }
 
+/**
+ * One download, as the session's "will-download" listeners see it: they may set where it goes
+ * before it starts; "done" tells how it ended ("completed", "cancelled" or "interrupted", with
+ * the reason).
+ */
 export class DownloadItem extends EventEmitter {
   #savePath = "";
   #abort = new AbortController();
@@ -72,12 +74,12 @@ export class DownloadItem extends EventEmitter {
   cancel(): void {
     this.#abort.abort();
   }
-  /** Runs the transfer and reports its end. */
+  /** Runs the transfer and reports its end; an interrupted download tells its reason. */
   run(transfer: (savePath: string) => Promise<void>): void {
     const savePath = this.getSavePath();
     transfer(savePath)
       .then(() => this.emit("done", "completed"))
-      .catch(() => this.emit("done", this.signal.aborted ? "cancelled" : "interrupted"));
+      .catch((e: unknown) => this.emit("done", this.signal.aborted ? "cancelled" : "interrupted", e));
   }
 }
 
@@ -290,8 +292,11 @@ export class WebContents extends EventEmitter {
     });
   }
 
-  /** Downloads an address with this window's cookies and user agent; resolves with its item. */
-  downloadURL(url: string, fileName = ""): DownloadItem {
+  /**
+   * Downloads an address with this window's cookies and user agent; resolves with its item. The
+   * file appears under its name only when whole; an existing file of the name is replaced.
+   */
+  downloadURL(url: string, fileName = "", options: { startMayBeLocal?: boolean } = {}): DownloadItem {
     const address = new URL(url);
     if (address.protocol !== "https:" && address.protocol !== "http:")
       throw new Error(`not a web address: ${url}`);
@@ -305,10 +310,11 @@ export class WebContents extends EventEmitter {
       const headers: Record<string, string> = {};
       if (cookies.length) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join("; ");
       if (this.#userAgent) headers["user-agent"] = this.#userAgent;
-      const body = await downloadBody(address, headers, item.signal);
-      const partial = `${savePath}.part`;
+      const body = await downloadBody(address, headers, item.signal, options.startMayBeLocal === true);
+      // A partial file of its own, never one the user has.
+      const partial = `${savePath}.${randomBytes(4).toString("hex")}.part`;
       try {
-        await pipeline(body, createWriteStream(partial));
+        await pipeline(body, createWriteStream(partial, { flags: "wx" }));
         await rename(partial, savePath);
       } catch (e) {
         await rm(partial, { force: true });

@@ -186,6 +186,8 @@ export interface ServiceHosts {
   hosts: Partial<WebHosts>;
   /** Where the hosts are answered: null until the client's first login starts its server. */
   target(): { origin: string; certificate: string | null } | null;
+  /** The origins of that server itself, which the service's own addresses name (media, group files). */
+  servers(): string[];
 }
 
 export function serviceHostsOf(client: QQClient): ServiceHosts {
@@ -198,6 +200,11 @@ export function serviceHostsOf(client: QQClient): ServiceHosts {
       return server.secureHost
         ? { origin: `https://${server.secureHost}`, certificate: server.certificatePem }
         : { origin: server.origin, certificate: null };
+    },
+    servers() {
+      const server = session.server;
+      if (!server) return [];
+      return server.secureHost ? [server.origin, `https://${server.secureHost}`] : [server.origin];
     },
   };
 }

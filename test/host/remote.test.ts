@@ -1,6 +1,6 @@
 // Windows on the service's web pages: start-up scripts, user agents, cookies, downloads and the
 // never-answered "jsbridge:" scheme.
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -124,15 +124,28 @@ describe("remote page windows", () => {
     await window.webContents.session.cookies.set({ url: `${serverUrl}/`, name: "skey", value: "abc" });
     const target = join(host.root, "文件.bin");
     window.webContents.session.once("will-download", (item: DownloadItem) => item.setSavePath(target));
-    const item = window.webContents.downloadURL(`${serverUrl}/file?id=1`, "文件.bin");
+    // The server of this machine stands for a service's own server, which main/ vouches for.
+    const local = { startMayBeLocal: true };
+    const item = window.webContents.downloadURL(`${serverUrl}/file?id=1`, "文件.bin", local);
     const outcome = await new Promise((resolve) => item.once("done", resolve));
     expect(outcome).toBe("completed");
     expect(readFileSync(target, "utf8")).toBe("group file bytes");
 
     window.webContents.session.once("will-download", (next: DownloadItem) => next.setSavePath(`${target}.2`));
     await window.webContents.session.cookies.remove(`${serverUrl}/`, "skey");
-    const refused = window.webContents.downloadURL(`${serverUrl}/file?id=1`);
+    const refused = window.webContents.downloadURL(`${serverUrl}/file?id=1`, "", local);
     expect(await new Promise((resolve) => refused.once("done", resolve))).toBe("interrupted");
+
+    // Without that word, an address of this machine is refused before anything is asked.
+    await window.webContents.session.cookies.set({ url: `${serverUrl}/`, name: "skey", value: "abc" });
+    window.webContents.session.once("will-download", (next: DownloadItem) => next.setSavePath(`${target}.3`));
+    const unvouched = window.webContents.downloadURL(`${serverUrl}/file?id=1`);
+    const [state, reason] = await new Promise<unknown[]>((resolve) =>
+      unvouched.once("done", (...args: unknown[]) => resolve(args)),
+    );
+    expect(state).toBe("interrupted");
+    expect(String(reason)).toMatch(/local address/);
+    expect(existsSync(`${target}.3`)).toBe(false);
     window.destroy();
   });
 

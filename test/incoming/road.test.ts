@@ -1,6 +1,7 @@
 // The rest of the road: the message plug-in, storage failures, automatic downloads, and the window
 // shake that brings the window up.
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { MessageElement } from "../../common/records";
@@ -133,18 +134,23 @@ describe("failures and downloads", () => {
     }
   });
 
-  it("without a download manager the file message is stored and the missing download reported", async () => {
+  it("a file whose automatic download fails is stored, and the failure reported", async () => {
     const control = await signIn();
-    await storage().addRoom({
-      ...createRoom(-DEMO.otherGroup, "闲聊群"),
-      autoDownload: true,
-      downloadPath: "/tmp/q",
-    });
-    control.deliverGroup(DEMO.otherGroup, DEMO.carol, [file]);
-    await expect.poll(async () => (await stored(-DEMO.otherGroup)).length).toBe(1);
-    await expect
-      .poll(() => pushed(b, "messageError"))
-      .toEqual([expect.stringMatching(/^错误：no download manager/)]);
+    const folder = mkdtempSync(join(tmpdir(), "quorvel-room-downloads-"));
+    try {
+      await storage().addRoom({
+        ...createRoom(-DEMO.otherGroup, "闲聊群"),
+        autoDownload: true,
+        downloadPath: folder,
+      });
+      const unreachable = { ...file, data: { ...file.data, url: "https://files.invalid/报告.pdf" } };
+      control.deliverGroup(DEMO.otherGroup, DEMO.carol, [unreachable]);
+      await expect.poll(async () => (await stored(-DEMO.otherGroup)).length).toBe(1);
+      await expect.poll(() => pushed(b, "messageError"), { timeout: 30_000 }).toEqual(["下载失败：报告.pdf"]);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("a window shake that is notified brings the main window up", async () => {

@@ -8,6 +8,7 @@ import GroupNickEdit from "./groupAdmin/GroupNickEdit.vue";
 import KickAndExit from "./groupAdmin/KickAndExit.vue";
 import MuteUser from "./groupAdmin/MuteUser.vue";
 import LoginView from "./login/LoginView.vue";
+import ImageViewer from "./imageViewer/ImageViewer.vue";
 import { placeholderPage } from "./placeholderPage";
 import Aria2Settings from "./smallWindows/Aria2Settings.vue";
 import FriendRequest from "./smallWindows/FriendRequest.vue";
@@ -43,6 +44,8 @@ export const routes: RouteRecordRaw[] = [
   { path: "/friendRequest", name: "friend-request-page", component: FriendRequest },
   { path: "/openForward", name: "open-forward-page", component: OpenForward },
   { path: "/makeForward", name: "make-forward-page", component: MakeForward },
+  // The picture's address follows "?url=" in the fragment.
+  { path: "/imgView", name: "image-viewer-page", component: ImageViewer },
 ];
 
 export function createPageRouter() {

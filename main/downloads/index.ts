@@ -1,0 +1,83 @@
+// Downloads and viewers as the other areas reach them, and their window channels.
+import type { Aria2Config } from "../../common/config";
+import { onSend } from "../channelRegistry";
+import { getConfig, saveConfigFile } from "../configManager";
+import { errorHandler } from "../utils/errorHandler";
+import { connectWindowHooks } from "../windowHooks";
+import {
+  download,
+  downloadFileByMessageData,
+  downloadGroupFile,
+  downloadImage,
+  loadConfig,
+  resetDownloadManager,
+} from "./downloadManager";
+import { findExternalPrograms, openImage, resetViewers } from "./viewers";
+
+export {
+  download,
+  downloadFileByMessageData,
+  downloadGroupFile,
+  downloadImage,
+  downloadsFolder,
+  loadConfig,
+  startDownload,
+} from "./downloadManager";
+export { openImage, openMedia } from "./viewers";
+
+let hooksConnected = false;
+let started = false;
+
+function isAria2Record(value: unknown): value is Aria2Config {
+  const record = value as Aria2Config;
+  return (
+    typeof record === "object" &&
+    record !== null &&
+    typeof record.enabled === "boolean" &&
+    typeof record.host === "string" &&
+    Number.isInteger(record.port) &&
+    typeof record.secure === "boolean" &&
+    typeof record.secret === "string" &&
+    typeof record.path === "string"
+  );
+}
+
+const report = (e: unknown): void => errorHandler(e, true);
+
+export function registerDownloadHandlers(): void {
+  onSend("download", (_e, url, name, dir) => download(url, name, dir));
+  onSend("downloadImage", (_e, url) => downloadImage(url));
+  onSend("downloadFileByMessageData", (_e, data) => downloadFileByMessageData(data));
+  onSend("downloadGroupFile", (_e, groupId, fileId) => downloadGroupFile(groupId, fileId));
+  onSend("openImage", (_e, url, external, list) => openImage(url, external ?? false, list ?? []));
+  onSend("setAria2Config", (_e, settings) => {
+    // A page bug: the settings stay as they were.
+    if (!isAria2Record(settings)) throw new TypeError("setAria2Config expects the aria2 record");
+    getConfig().aria2 = settings;
+    saveConfigFile();
+    return loadConfig(settings);
+  });
+  // The windows' and the incoming road's downloads (a room's automatic ones) come here too.
+  if (!hooksConnected) {
+    connectWindowHooks({
+      download: (url, name, dir) => {
+        download(url, name, dir || undefined).catch(report);
+      },
+    });
+    hooksConnected = true;
+  }
+}
+
+/** Connects to aria2 as the settings say and looks for the external programs; once a run. */
+export async function startDownloads(options: { searchPath?: string } = {}): Promise<void> {
+  if (started) throw new Error("the downloads are started already");
+  started = true;
+  await Promise.all([loadConfig(getConfig().aria2), findExternalPrograms(options.searchPath)]);
+}
+
+/** Forgets the client, the programs and the viewer windows (tests). */
+export function resetDownloads(): void {
+  started = false;
+  resetDownloadManager();
+  resetViewers();
+}
