@@ -1,5 +1,6 @@
 // The application menu: built whole from the live settings each time anything it shows changes,
 // never patched. An item that changes a setting writes that one key and saves at once.
+import { join } from "node:path";
 import { type KeyToSendMessage, OnlineStatusType, type OptimizeMethod } from "../../common/config";
 import type { ChatRoom } from "../../common/records";
 import { BrowserWindow, Menu, type MenuItemConstructorOptions, shell } from "../../platform/host";
@@ -11,8 +12,10 @@ import { getConfig, saveConfigFile } from "../configManager";
 import { exportContacts } from "../exports";
 import { autoSetTheme, getThemeList, useTheme } from "../themes";
 import { setPriority } from "../trayManager";
+import { openImage } from "../downloads";
 import { connectAppMenuUpdate, ui } from "../ui";
 import { errorHandler } from "../utils/errorHandler";
+import { getStaticPath } from "../utils/staticPath";
 import { getMainWindow, showRequestWindow } from "../windowManager";
 import { runMenuAction } from "./menuAction";
 import { buildRoomMenu } from "./roomMenu";
@@ -204,8 +207,10 @@ function priorityMenu(): MenuItemConstructorOptions {
         click: () => runMenuAction(() => setPriority(n)),
       })),
       { type: "separator" },
-      // Its picture opens in the image viewer, which has its own area, not in this build yet.
-      { label: "帮助", enabled: false },
+      {
+        label: "帮助",
+        click: () => runMenuAction(() => openImage(join(getStaticPath(), "notification.webp"))),
+      },
     ],
   };
 }

@@ -1,11 +1,13 @@
 // The menu of one room: its own settings, removing and ignoring it, its name and number, the group
 // tools, the service's web apps and a history fetch. It pops up over the main window when a page
 // asks, and is the last submenu of the application menu for the open room.
+import { getAvatarUrl } from "../../common/addresses";
 import type { ChatRoom } from "../../common/records";
 import { clipboard, dialog, Menu, type MenuItemConstructorOptions } from "../../platform/host";
 import { openAppWindow } from "../appWindows";
 import { botAndStorage } from "../botAndStorage";
 import { onSend } from "../channelRegistry";
+import { downloadImage, openImage } from "../downloads";
 import { exportGroupMembers } from "../exports";
 import { ui } from "../ui";
 import { getMainWindow } from "../windowManager";
@@ -13,6 +15,11 @@ import { runMenuAction } from "./menuAction";
 import { FRIEND_WEB_APPS, GROUP_WEB_APPS, openMemberManagement, openWebApp, type WebApp } from "./webApps";
 
 const PRIORITIES = [1, 2, 3, 4, 5];
+
+/** A friend's avatar at full size; a group's address holds no size and stays as it is. */
+function fullSizeAvatar(roomId: number): string {
+  return getAvatarUrl(roomId).replace("&s=140", "&s=0");
+}
 
 async function openOwnGroupNick(gin: number, roomName: string): Promise<void> {
   const member = await botAndStorage.getGroupMemberInfo(gin, botAndStorage.getUin());
@@ -76,9 +83,8 @@ export function buildRoomMenu(room: ChatRoom): MenuItemConstructorOptions[] {
     { label: "屏蔽消息", click: () => ui.confirmIgnoreChat({ id: roomId, name: roomName }) },
     { label: "复制名称", click: () => runMenuAction(() => clipboard.writeText(roomName)) },
     { label: "复制 ID", click: () => runMenuAction(() => clipboard.writeText(String(Math.abs(roomId)))) },
-    // The image viewer and the download manager have their own area, not in this build yet.
-    { label: "查看头像", enabled: false },
-    { label: "下载头像", enabled: false },
+    { label: "查看头像", click: () => runMenuAction(() => openImage(fullSizeAvatar(roomId), false)) },
+    { label: "下载头像", click: () => runMenuAction(() => downloadImage(fullSizeAvatar(roomId))) },
     {
       label: "自动下载",
       submenu: [

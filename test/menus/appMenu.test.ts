@@ -417,6 +417,22 @@ describe("product items", () => {
     await expect.poll(() => b.portal.requests.map((request) => request.title)).toEqual(["请选择保存位置"]);
   });
 
+  it("opens the priority help picture in the image viewer", async () => {
+    click(menu(), ["通知优先级", "帮助"]);
+    const viewer = await until(
+      () => BrowserWindow.getAllWindows().find((w) => w.webContents.getURL().includes("#/imgView")),
+      (window) => window !== undefined,
+    );
+    const shown = viewer!.webContents.getURL();
+    const picture = new URLSearchParams(shown.slice(shown.indexOf("?") + 1)).get("url")!;
+    expect(picture).toMatch(/^https:\/\/app\.quorvel\.invalid\/static\/notification\.webp$/);
+    const type = await viewer!.webContents.executeJavaScript<string | null>(
+      `fetch(${JSON.stringify(picture)}).then((answer) => answer.headers.get("content-type"))`,
+    );
+    expect(type).toBe("image/webp");
+    viewer!.destroy();
+  });
+
   it("reloads the main window after closing its room", async () => {
     const main = getMainWindow()!;
     const sent = vi.spyOn(main.webContents, "send");

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { getAvatarUrl } from "../../common/addresses";
 import { createRoom } from "../../common/room";
 import { webHosts } from "../../common/webHosts";
 import { oicqAdapter } from "../../main/adapters/oicq/oicqAdapter";
@@ -122,11 +123,11 @@ describe("the items", () => {
     expect(radios.filter(([, , checked]) => checked)).toEqual([[String(room.priority), "radio", true]]);
   });
 
-  it("greys out what this build cannot do yet: the avatar viewer and download, and the group files", () => {
+  it("greys out only the group files, whose local server this build lacks", () => {
     const records = Menu.buildFromTemplate(buildRoomMenu(createRoom(-123456, "群"))).records();
     const disabled = (list: typeof records): string[] =>
       list.flatMap((item) => [...(item.enabled ? [] : [item.label]), ...disabled(item.submenu ?? [])]);
-    expect(disabled(records)).toEqual(["查看头像", "下载头像", "群文件"]);
+    expect(disabled(records)).toEqual(["群文件"]);
   });
 });
 
@@ -170,6 +171,26 @@ describe("clicks", () => {
     click(await menuOf(-GIN), ["群成员"]);
     await expect.poll(() => pushed(b, "confirmIgnoreChat")).toEqual([{ id: -GIN, name: GROUP_NAME }]);
     await expect.poll(() => pushed(b, "openGroupMemberPanel")).toEqual([{ shown: true, gin: GIN }]);
+  });
+
+  // Avatar addresses carry the moment they were made; the rest must match.
+  const timeless = (address: string | null) => address?.replace(/&timestamp=\d+/, "");
+
+  it.each([
+    ["a friend's avatar at full size", 10001, (address: string) => address.replace("&s=140", "&s=0")],
+    ["a group's avatar as it is", -GIN, (address: string) => address],
+  ])("view %s in the image viewer", async (_case, roomId, expected) => {
+    await storeRoom(roomId, "头像");
+    click(await menuOf(roomId), ["查看头像"]);
+    const viewer = await until(
+      () => BrowserWindow.getAllWindows().find((w) => w.webContents.getURL().includes("#/imgView")),
+      (window) => window !== undefined,
+    );
+    const shown = viewer!.webContents.getURL();
+    const address = timeless(new URLSearchParams(shown.slice(shown.indexOf("?") + 1)).get("url"));
+    expect(address).toBe(timeless(expected(getAvatarUrl(roomId))));
+    expect(address).not.toContain("&s=140");
+    viewer!.destroy();
   });
 
   it("copy the name, and the number without its sign", async () => {
