@@ -4,6 +4,7 @@
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { registerBotAndStorageHandlers } from "./botAndStorage";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
+import { registerContextMenus } from "./menus/contextMenus";
 import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
 
@@ -14,15 +15,6 @@ import { registerUiHandlers } from "./ui";
 export const PENDING_CHANNELS = [
   // menus
   "popupRoomMenu",
-  "popupMessageMenu",
-  "popupAvatarMenu",
-  "popupTextAreaMenu",
-  "popupContactMenu",
-  "popupGroupMemberMenu",
-  "popupStickerMenu",
-  "popupStickerItemMenu",
-  "popupStickerDirMenu",
-  "copyImage",
   // downloads and viewers
   "download",
   "downloadImage",
@@ -37,6 +29,7 @@ const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["push bridge", registerUiHandlers],
   ["the account", registerBotAndStorageHandlers],
   ["settings and themes", registerSettingsHandlers],
+  ["context menus", registerContextMenus],
 ];
 
 export function registerChannelHandlers(): void {
