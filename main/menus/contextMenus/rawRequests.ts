@@ -19,13 +19,19 @@ export function replyBytes(reply: unknown): Uint8Array | null {
 
 const first = <T>(value: T | T[] | undefined): T | undefined => (Array.isArray(value) ? value[0] : value);
 
-/** The refusal text of an essence answer's body, or null when it reports success. */
-function essenceRefusal(body: unknown): string | null {
-  if (!(body instanceof Proto)) return null;
-  const reason = first(body[1]);
-  if (reason === undefined) return null;
-  if (typeof reason === "number" || typeof reason === "bigint") return reason ? String(reason) : null;
-  return reason.toString();
+export type EssenceOutcome = { refused: string } | "done" | "no answer";
+
+/**
+ * What the service said to an essence request: its answer body (field 4) refuses with the text of
+ * its field 1, where a number counts only when it is not zero; without field 4 there is no answer.
+ */
+export function essenceOutcome(reply: unknown): EssenceOutcome {
+  const bytes = replyBytes(reply);
+  const body = bytes && first(decode(bytes)?.[4]);
+  if (body === undefined || body === null) return "no answer";
+  const reason = body instanceof Proto ? first(body[1]) : undefined;
+  if (reason === undefined || reason === 0 || reason === 0n) return "done";
+  return { refused: reason.toString() };
 }
 
 export async function setEssence(room: ChatRoom, message: ChatMessage, set: boolean): Promise<void> {
@@ -33,15 +39,11 @@ export async function setEssence(room: ChatRoom, message: ChatMessage, set: bool
   const random = readMessageIdU32(message._id, 12);
   if (seq === null || random === null) return;
   const command = set ? "OidbSvc.0xeac_1" : "OidbSvc.0xeac_2";
-  const reply = replyBytes(
+  const outcome = essenceOutcome(
     await botAndStorage.sendPacket("Oidb", command, { 1: -room.roomId, 2: seq, 3: random }),
   );
-  if (!reply) return;
-  const answer = decode(reply);
-  if (!answer || answer[4] === undefined) return;
-  const refusal = essenceRefusal(first(answer[4]));
-  if (refusal !== null) ui.messageError(refusal);
-  else ui.messageSuccess(set ? "设置精华成功" : "移出精华成功");
+  if (outcome === "done") ui.messageSuccess(set ? "设置精华成功" : "移出精华成功");
+  else if (outcome !== "no answer") ui.messageError(outcome.refused);
 }
 
 const OIDB_COMMAND = /OidbSvc\.0x\w+_\d+/;
