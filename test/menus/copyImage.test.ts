@@ -39,7 +39,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 beforeEach(() => beginMenuTest(b));
-afterEach(() => endMenuTest(b));
+afterEach(() => endMenuTest());
 
 /** The picture on the clipboard, as its size; null when there is none. */
 async function clipboardPicture(): Promise<[number, number] | null> {

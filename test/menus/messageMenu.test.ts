@@ -43,7 +43,7 @@ afterAll(() => stopMenuBench(b));
 beforeEach(() => beginMenuTest(b));
 afterEach(async () => {
   getConfig().debugmode = false;
-  await endMenuTest(b);
+  await endMenuTest();
 });
 
 async function menuFor(

@@ -50,7 +50,7 @@ beforeEach(() => {
   beginMenuTest(b);
   for (const fn of Object.values(downloads)) fn.mockClear();
 });
-afterEach(() => endMenuTest(b));
+afterEach(() => endMenuTest());
 
 const enc = encodeURIComponent;
 

@@ -43,7 +43,7 @@ beforeEach(() => {
   beginMenuTest(b);
   for (const fn of Object.values(downloads)) fn.mockClear();
 });
-afterEach(() => endMenuTest(b));
+afterEach(() => endMenuTest());
 
 const stickers = () => join(app.getPath("userData"), "stickers");
 

@@ -63,7 +63,6 @@ export interface MenuBench {
   /** The signed-in account's world; set by `signIn`. */
   control: ServiceControl;
   popups: Popup[];
-  undo: Array<() => void>;
 }
 
 export async function startMenuBench(): Promise<MenuBench> {
@@ -74,7 +73,7 @@ export async function startMenuBench(): Promise<MenuBench> {
     popups.push({ menu: this, window: options?.window ? BrowserWindow.fromId(options.window.id) : null });
     popup.call(this, options);
   });
-  return { bench, control: undefined as unknown as ServiceControl, popups, undo: [] };
+  return { bench, control: undefined as unknown as ServiceControl, popups };
 }
 
 export async function stopMenuBench(b: MenuBench | undefined): Promise<void> {
@@ -83,23 +82,19 @@ export async function stopMenuBench(b: MenuBench | undefined): Promise<void> {
 }
 
 /**
- * Before each test: a fresh world, no pushes, no popups, no open room, and the role look-up asked
- * afresh (a role cached by an earlier test would otherwise stand).
+ * Before each test: a fresh world, no pushes, no popups, no open room, and no cached role (a role
+ * cached by an earlier test's world would otherwise stand): a look-up connected and undone at once
+ * drops it, and the facade's own look-up answers again.
  */
 export function beginMenuTest(b: MenuBench): void {
   beginTest(b.bench);
   b.popups.length = 0;
   resetSelectedRoom();
   botAndStorage.atCache.clear();
-  b.undo.push(
-    connectOwnMemberLookup((gin) =>
-      Promise.resolve(botAndStorage.getGroupMemberInfo(gin, botAndStorage.getUin(), false)),
-    ),
-  );
+  connectOwnMemberLookup(async () => null)();
 }
 
-export async function endMenuTest(b: MenuBench): Promise<void> {
-  while (b.undo.length) b.undo.pop()!();
+export async function endMenuTest(): Promise<void> {
   cancelDelayedRecalls();
   resetSelectedRoom();
   await endTest();
