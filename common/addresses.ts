@@ -15,6 +15,11 @@ export function getAvatarUrl(id: number | null | undefined, bare = false): strin
   return bare ? address : `${address}&timestamp=${startTime}`;
 }
 
+/** A QQ avatar at full size, as the avatar viewer and saver ask for it. */
+export function getFullSizeAvatarUrl(uin: number): string {
+  return `https://${webHosts().qqAvatar}/g?b=qq&nk=${uin}&s=0`;
+}
+
 export function getImageUrlByMd5(md5: string): string {
   return `https://${webHosts().image}/gchatpic_new/0/0-0-${md5.toUpperCase()}/0`;
 }

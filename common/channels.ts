@@ -9,6 +9,7 @@ import type {
   ForwardNode,
   IgnoredChat,
   MentionEntry,
+  ReplyMessage,
   SendMessageParams,
 } from "./records";
 import type { WebHosts } from "./webHosts";
@@ -109,7 +110,8 @@ export type MessageTypeSetting = "text" | "anonymous" | "raw";
 
 export interface DownloadByMessageData {
   action: "download";
-  message: ChatMessage;
+  /** A message, or the message that one quotes. */
+  message: ChatMessage | ReplyMessage;
   room: ChatRoom;
 }
 

@@ -53,6 +53,17 @@ function readU32(bytes: Uint8Array, offset: number): number {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset, false);
 }
 
+/**
+ * The unsigned 32-bit number at `offset` of a message id; null for an id that is not text, not
+ * base64, or too short for it.
+ */
+export function readMessageIdU32(id: unknown, offset: number): number | null {
+  if (typeof id !== "string") return null;
+  const bytes = base64ToBytes(id);
+  if (!bytes || bytes.length < offset + 4) return null;
+  return readU32(bytes, offset);
+}
+
 export function encodeGroupMessageId(fields: GroupMessageIdFields): string {
   const bytes = new Uint8Array(GROUP_ID_LENGTH);
   writeU32(bytes, 0, fields.groupId);

@@ -122,7 +122,8 @@ export interface SendMessageParams {
   roomId?: number;
   room?: ChatRoom;
   file?: SendFile;
-  replyMessage?: ChatMessage;
+  /** The quoted message: the composer's whole record, or the quote that a message carries. */
+  replyMessage?: ChatMessage | ReplyMessage;
   at?: MentionEntry[];
   messageType?: SendMessageType;
   imgpath?: string;

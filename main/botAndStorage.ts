@@ -19,6 +19,7 @@ import { getFriendGroups } from "./friendList";
 import { newQuorvelWindow } from "./quorvelWindow";
 import { getThemeData } from "./themes";
 import { errorHandler } from "./utils/errorHandler";
+import { connectOwnMemberLookup } from "./utils/isAdmin";
 import { type AccountCookies, connectWindowHooks } from "./windowHooks";
 import { getWinUrl } from "./windowManager";
 
@@ -28,6 +29,7 @@ const ADAPTERS: Record<string, Adapter> = { oicq: oicqAdapter, socketIo: socketI
 
 let chosen: Adapter | undefined;
 let undoHooks: (() => void) | undefined;
+let undoMemberLookup: (() => void) | undefined;
 
 /** Picks the adapter of the `adapter` setting; a run keeps its first choice. */
 export function chooseAdapter(name: string = getConfig().adapter): Adapter {
@@ -320,12 +322,18 @@ export function registerBotAndStorageHandlers(): void {
         return null;
       }),
   });
+  // The user's role in the open group, for the menus: the own member record, cached data allowed.
+  undoMemberLookup ??= connectOwnMemberLookup((gin) =>
+    Promise.resolve(adapter().getGroupMemberInfo(gin, adapter().getUin(), false)),
+  );
 }
 
 /** Forgets the choice, the mentions and the hooks (tests). */
 export function resetBotAndStorage(): void {
   undoHooks?.();
   undoHooks = undefined;
+  undoMemberLookup?.();
+  undoMemberLookup = undefined;
   chosen = undefined;
   atCache.clear();
 }

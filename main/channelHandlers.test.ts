@@ -2,20 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { APP_PAGE, BrowserWindow } from "../platform/host";
 import { type HostFixture, startHost } from "../test/support/hostFixture";
-import { contractChannels, PENDING_CHANNELS, registerChannelHandlers } from "./channelHandlers";
+import { contractChannels, registerChannelHandlers } from "./channelHandlers";
 import { onRequest, onSend, registeredChannels, unregisterChannelHandlers } from "./channelRegistry";
 import { logger } from "./logger";
 
 afterEach(() => unregisterChannelHandlers());
 
 describe("channel registration", () => {
-  it("covers every send and request channel of the contract: registered or pending, never both", () => {
+  it("gives every send and request channel of the contract its handler", () => {
     registerChannelHandlers();
-    const registered = registeredChannels();
-    const pending: string[] = [...PENDING_CHANNELS];
-    expect(new Set(pending).size).toBe(pending.length);
-    expect(registered.filter((c) => pending.includes(c))).toEqual([]);
-    expect([...registered, ...pending].sort()).toEqual(contractChannels().sort());
+    expect(registeredChannels().sort()).toEqual(contractChannels().sort());
   });
 
   it("knows the contract's channels by their exact names", () => {

@@ -4,27 +4,11 @@
 import { REQUEST_CHANNELS, SEND_CHANNELS } from "../common/channels";
 import { registerBotAndStorageHandlers } from "./botAndStorage";
 import { type ChannelName, claimAreaRegistration } from "./channelRegistry";
-import { registerRoomMenu } from "./menus/roomMenu";
 import { registerDownloadHandlers } from "./downloads";
+import { registerContextMenus } from "./menus/contextMenus";
+import { registerRoomMenu } from "./menus/roomMenu";
 import { registerSettingsHandlers } from "./settingsHandlers";
 import { registerUiHandlers } from "./ui";
-
-/**
- * Channels whose areas are not built yet. They have no handler: a send on one is dropped and a
- * request fails at once. An area that registers a channel takes it off this list.
- */
-export const PENDING_CHANNELS = [
-  // menus
-  "popupMessageMenu",
-  "popupAvatarMenu",
-  "popupTextAreaMenu",
-  "popupContactMenu",
-  "popupGroupMemberMenu",
-  "popupStickerMenu",
-  "popupStickerItemMenu",
-  "popupStickerDirMenu",
-  "copyImage",
-] as const satisfies readonly ChannelName[];
 
 /** The areas, in the order the start sequence registers them. */
 const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
@@ -32,6 +16,7 @@ const AREAS: ReadonlyArray<readonly [area: string, register: () => void]> = [
   ["the account", registerBotAndStorageHandlers],
   ["settings and themes", registerSettingsHandlers],
   ["room menu", registerRoomMenu],
+  ["context menus", registerContextMenus],
   ["downloads and viewers", registerDownloadHandlers],
 ];
 

@@ -41,3 +41,31 @@ export function isServiceServer(address: string): boolean {
     return false;
   }
 }
+
+/**
+ * The whole body of an address as `requestFromService` reaches it; fails on a status other than
+ * 2xx, after `timeoutMs`, or past `maxBytes` (counted as it streams, whatever the length header says).
+ */
+export async function fetchServiceBytes(
+  address: string,
+  limits: { timeoutMs: number; maxBytes: number },
+): Promise<Buffer> {
+  const response = await requestFromService(address, {
+    method: "GET",
+    headers: {},
+    signal: AbortSignal.timeout(limits.timeoutMs),
+  });
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status >= 300) {
+    response.destroy();
+    throw new Error(`${address}: HTTP ${status}`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of response as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limits.maxBytes) throw new Error(`${address}: larger than ${limits.maxBytes} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}

@@ -48,8 +48,9 @@ export interface Adapter {
   sendOnlineData(): Waitable<void>;
 
   sendMessage(params: SendMessageParams): Waitable<void>;
+  /** One node is passed on as it is, not as a list. */
   makeForward(
-    nodes: ForwardNode[],
+    nodes: ForwardNode[] | ForwardNode,
     isDm: boolean,
     originGroupId?: number,
     targetRoomId?: number,

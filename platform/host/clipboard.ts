@@ -77,6 +77,29 @@ export const clipboard = {
       }, png.toString("base64")),
     );
   },
+  /**
+   * A picture in any format the page engine decodes, stored as PNG; false, leaving the clipboard
+   * as it was, when the bytes are no picture.
+   */
+  writeImageFromBytes(bytes: Uint8Array): Promise<boolean> {
+    return withClipboard((page) =>
+      page.evaluate(async (base64) => {
+        const encoded = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        let picture: ImageBitmap;
+        try {
+          picture = await createImageBitmap(new Blob([encoded]));
+        } catch {
+          return false;
+        }
+        const canvas = new OffscreenCanvas(picture.width, picture.height);
+        canvas.getContext("2d")?.drawImage(picture, 0, 0);
+        picture.close();
+        const png = await canvas.convertToBlob({ type: "image/png" });
+        await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
+        return true;
+      }, Buffer.from(bytes).toString("base64")),
+    );
+  },
   /** The picture on the clipboard as PNG, or an empty buffer. */
   async readImage(): Promise<Buffer> {
     const base64 = await withClipboard((page) =>

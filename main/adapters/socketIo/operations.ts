@@ -80,8 +80,12 @@ export const told = {
     tell("renewMessage", roomId, messageId, message),
   renewMessageURL: (roomId: number, messageId: string, url: string) =>
     tell("renewMessageURL", roomId, messageId, url),
-  makeForward: (nodes: ForwardNode[], isDm: boolean, originGroupId?: number, targetRoomId?: number) =>
-    tell("makeForward", nodes, isDm, originGroupId, targetRoomId),
+  makeForward: (
+    nodes: ForwardNode[] | ForwardNode,
+    isDm: boolean,
+    originGroupId?: number,
+    targetRoomId?: number,
+  ) => tell("makeForward", nodes, isDm, originGroupId, targetRoomId),
   sendGroupPoke: (groupId: number, userId: number) => tell("sendGroupPoke", groupId, userId),
   setGroupNick: (groupId: number, nick: string) => tell("setGroupNick", groupId, nick),
   setGroupKick: (groupId: number, userId: number) => tell("setGroupKick", groupId, userId),
