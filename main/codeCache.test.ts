@@ -140,7 +140,9 @@ describe("the code cache", () => {
     process.on("warning", onWarning);
     try {
       expect((start([main]).results[0] as { answer(): number }).answer()).toBe(42);
-      await expect.poll(() => warnings).toContainEqual(expect.stringContaining("the code cache was not saved"));
+      await expect
+        .poll(() => warnings)
+        .toContainEqual(expect.stringContaining("the code cache was not saved"));
     } finally {
       process.off("warning", onWarning);
     }

@@ -1,9 +1,11 @@
 // One route table for every window. Hash history; paths match case-sensitively; parameters reach the
 // page with their percent-encoding undone; a fragment that matches nothing shows an empty window.
+// Each window loads only the code of its own page: the pages are chunks of their own.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-router";
-import ChatPage from "./chat/ChatPage.vue";
-import LoginView from "./login/LoginView.vue";
 import { placeholderPage } from "./placeholderPage";
+
+const ChatPage = () => import("./chat/ChatPage.vue");
+const LoginView = () => import("./login/LoginView.vue");
 
 export const routes: RouteRecordRaw[] = [
   { path: "/main", name: "chat-page", component: ChatPage },
