@@ -109,9 +109,9 @@ describe("page code", () => {
     });
     await page.goto(`${APP_PAGE}#/${route}`, { waitUntil: "load" });
     const pageBeforeLoad = await page.evaluate(() => {
-      const chunk = performance
-        .getEntriesByType("resource")
-        .find((entry) => /\/assets\/[a-z-]+-page\.js$/.test(entry.name));
+      const chunk = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
+        /\/assets\/[a-z-]+-page\.js$/.test(entry.name),
+      );
       const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
       return chunk ? chunk.responseEnd <= navigation.loadEventStart : null;
     });
