@@ -108,7 +108,13 @@ function requireFor(module: NodeJS.Module): NodeJS.Require {
 
 function compileWithCache(this: NodeJS.Module, content: string, filename: string): unknown {
   if (!filename.startsWith(root) || !original) return original?.call(this, content, filename);
-  const source = digestOf(content);
+  // The file's bytes, read again, hash much faster than the text they were read into.
+  let source: string;
+  try {
+    source = digestOf(readFileSync(filename));
+  } catch {
+    return original.call(this, content, filename);
+  }
   const entry = stored.get(filename);
   const cachedData =
     entry?.source === source && digestOf(entry.data) === entry.digest ? entry.data : undefined;
