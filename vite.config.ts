@@ -25,34 +25,16 @@ function bootStaticScript(): Plugin {
   };
 }
 
-/** The app's pages as chunks of their own beside the boot page, each under its route's name. */
-function pageChunks(): Plugin {
-  let appPages = false;
-  return {
-    name: "quorvel-page-chunks",
-    apply: "build",
-    configResolved(config) {
-      // Only for the app's own pages (the test harness builds other pages with this config).
-      appPages = config.root === resolve(import.meta.dirname, "view");
-    },
-    options(options) {
-      if (!appPages) return null;
-      const boot = typeof options.input === "string" ? { index: options.input } : options.input;
-      if (!boot || Array.isArray(boot)) throw new Error("the boot page is not the only input");
-      const pages = Object.entries(PAGE_CHUNKS).map(([name, file]) => [
-        name,
-        resolve(import.meta.dirname, file),
-      ]);
-      return { ...options, input: { ...boot, ...Object.fromEntries(pages) } };
-    },
-  };
-}
+/** The route whose page a chunk holds, by the module the chunk was made for. */
+const pageOfModule = new Map(
+  Object.entries(PAGE_CHUNKS).map(([route, file]) => [resolve(import.meta.dirname, file), route]),
+);
 
 export default defineConfig({
   root: "view",
   base: "./",
   publicDir: false,
-  plugins: [vue(), bootStaticScript(), pageChunks()],
+  plugins: [vue(), bootStaticScript()],
   build: {
     outDir: "../dist/view",
     emptyOutDir: true,
@@ -61,8 +43,11 @@ export default defineConfig({
     rolldownOptions: {
       external: [/^\/static\//],
       output: {
-        entryFileNames: (chunk) =>
-          chunk.name in PAGE_CHUNKS ? "assets/[name].js" : "assets/[name]-[hash].js",
+        // Each page's chunk under its route's name, for the boot page to load by name.
+        chunkFileNames: (chunk) => {
+          const route = chunk.facadeModuleId ? pageOfModule.get(chunk.facadeModuleId) : undefined;
+          return route ? `assets/${route}.js` : "assets/[name]-[hash].js";
+        },
       },
     },
   },
