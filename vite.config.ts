@@ -1,6 +1,8 @@
 // Builds the window pages (view/) into dist/view/, served by the window host under the app origin.
 import { resolve } from "node:path";
 import vue from "@vitejs/plugin-vue";
+import { ElementPlusResolver } from "unplugin-vue-components/resolvers";
+import Components from "unplugin-vue-components/vite";
 import { defineConfig, type Plugin } from "vite";
 import { staticFolderValue } from "./view/boot/staticFolder.js";
 import { PAGE_CHUNKS } from "./view/pages/pageChunks.js";
@@ -34,7 +36,12 @@ export default defineConfig({
   root: "view",
   base: "./",
   publicDir: false,
-  plugins: [vue(), bootStaticScript()],
+  plugins: [
+    vue(),
+    // Each page brings the controls of the kit it shows, with their styles, and no others.
+    Components({ resolvers: [ElementPlusResolver({ importStyle: "css" })], dirs: [], dts: false }),
+    bootStaticScript(),
+  ],
   build: {
     outDir: "../dist/view",
     emptyOutDir: true,

@@ -1,6 +1,9 @@
-// The window script: mounts the root component with the router and the control kit.
-import ElementPlus from "element-plus";
-import "element-plus/dist/index.css";
+// The window script: mounts the root component with the router. The pages bring the controls of
+// the kit they use; the kit's messages, boxes and notifications, opened from scripts, have their
+// styles here.
+import "element-plus/es/components/message/style/css";
+import "element-plus/es/components/message-box/style/css";
+import "element-plus/es/components/notification/style/css";
 import "./chat/styles/common.css";
 import { createApp } from "vue";
 import { setWebHosts } from "../common/webHosts";
@@ -26,7 +29,7 @@ function loadRoutePage(): void {
 }
 
 function mount(): void {
-  createApp(App).use(router).use(ElementPlus).mount("#app");
+  createApp(App).use(router).mount("#app");
 }
 
 loadRoutePage();
