@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -73,6 +73,15 @@ describe("the code cache", () => {
     const second = start([main]);
     expect(second).toMatchObject({ results: [{ value: "other" }], reused: 0, compiled: 1 });
     expect(start([main])).toMatchObject({ results: [{ value: "other" }], reused: 1, compiled: 0 });
+  });
+
+  it("knows the app's modules when the app folder is reached through a link", () => {
+    const link = join(mkdtempSync(join(tmpdir(), "quorvel-code-cache-link-")), "app");
+    symlinkSync(app, link);
+    const main = writeModule("main.js", MODULE);
+    installCodeCache(cache, link);
+    load(main);
+    expect(codeCacheUse()).toEqual({ reused: 0, compiled: 2 });
   });
 
   it("leaves modules outside the app folder to Node", () => {

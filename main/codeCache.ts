@@ -4,7 +4,7 @@
 // its source and of its data, then the data. V8 checks little of what it is given in a release
 // build, so data whose digest does not match, or a file that does not parse, is never handed to it.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from "node:fs";
 import Module from "node:module";
 import { dirname, join, sep } from "node:path";
 import vm from "node:vm";
@@ -139,7 +139,9 @@ function compileWithCache(this: NodeJS.Module, content: string, filename: string
 export function installCodeCache(file: string, appFolder: string): void {
   if (original) return;
   cacheFile = file;
-  root = appFolder.endsWith(sep) ? appFolder : appFolder + sep;
+  // Modules are known by their real paths (an app folder reached through a link has others).
+  const folder = realpathSync(appFolder);
+  root = folder.endsWith(sep) ? folder : folder + sep;
   stored = readCodeCache(file);
   original = CjsLoader.prototype._compile;
   CjsLoader.prototype._compile = compileWithCache;
