@@ -1,10 +1,12 @@
 // The window host's figures. Cold start is the real thing: from spawning the built app (temp HOME,
 // --config, headless) to its login page loaded, beside a bare Chromium started on one page, runs
-// alternated, medians; memory is the proportional set size of each side's whole process tree. Then,
+// alternated, medians. Every run has a new home and profile, but all share one cache folder, as
+// the starts of one user do: the first start (the warm-up) fills it, and is shown on its own.
+// Memory is the proportional set size of each side's whole process tree. Then,
 // inside this process: request round trips (timed in the main process with its nanosecond clock) and
 // push throughput to one window.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { APP_PAGE, BrowserWindow, ipcMain } from "../platform/host";
@@ -25,6 +27,8 @@ const PUSHES = 200_000;
 const PUSHES_PER_TURN = 10_000;
 const ENTRY = resolve("dist/main/index.js");
 const SETTLE_MS = 1500;
+/** The user's cache folder, kept from one start to the next. */
+const CACHE_HOME = mkdtempSync(join(tmpdir(), "quorvel-bench-cache-"));
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -84,6 +88,7 @@ async function coldApp(): Promise<Run> {
       ...process.env,
       HOME: home,
       XDG_CONFIG_HOME: home,
+      XDG_CACHE_HOME: CACHE_HOME,
       QUORVEL_HEADLESS: "1",
       QUORVEL_REMOTE_DEBUGGING_PORT: String(port),
     },
@@ -152,7 +157,7 @@ function timeProgram(program: string, args: string[]): number {
 if (!existsSync(ENTRY)) throw new Error("dist/main is missing: run `npm run build` first");
 
 // Warm-up: one of each, so the disk cache serves both sides alike.
-await coldApp();
+const firstStart = await coldApp();
 await coldBareChromium();
 const app: Run[] = [];
 const bare: Run[] = [];
@@ -175,6 +180,8 @@ for (let i = 0; i < 15; i++) {
   nodeMs.push(timeProgram(process.execPath, ["-e", "0"]));
 }
 
+rmSync(CACHE_HOME, { recursive: true, force: true });
+
 const appMs = median(app.map((r) => r.ms));
 const bareMs = median(bare.map((r) => r.ms));
 const appPss = median(app.map((r) => r.pssMb));
@@ -182,6 +189,7 @@ const barePss = median(bare.map((r) => r.pssMb));
 console.log(
   `cold start to the login page loaded  app ${appMs.toFixed(0)} ms, bare Chromium ${bareMs.toFixed(0)} ms: ${(appMs / bareMs).toFixed(2)}x (target <= 1.6x; medians of ${COLD_RUNS}, alternated)`,
 );
+console.log(`first start (empty cache folder)     app ${firstStart.ms.toFixed(0)} ms (one run)`);
 console.log(
   `--version                            ${median(versionMs).toFixed(0)} ms, node -e 0 ${median(nodeMs).toFixed(0)} ms: ${(median(versionMs) / median(nodeMs)).toFixed(2)}x (target <= 2x)`,
 );

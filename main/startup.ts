@@ -1,14 +1,11 @@
 // The start sequence and the application's lifecycle.
-import { createHash } from "node:crypto";
-import { join, resolve } from "node:path";
 import type { Args } from "./args";
 import { initConfig, getConfig } from "./configManager";
 import { startConsole, registerConsoleCommand } from "./console";
 import { closeLogger } from "./logger";
 import { migrateData, whenMigrated } from "./migrate";
-import { app, protocol, screen } from "../platform/host";
+import { app, screen } from "../platform/host";
 import { getPath } from "../platform/host/paths";
-import { requestSingleInstanceLock, type SecondInstance } from "../platform/host/singleInstance";
 import { initOicqAdapter } from "./adapters/oicq/oicqAdapter";
 import { botAndStorage, chooseAdapter } from "./botAndStorage";
 import { oicqUnreadAccount } from "./adapters/oicq/unreadRooms";
@@ -19,6 +16,7 @@ import { registerChannelHandlers } from "./channelHandlers";
 import { initAppMenu } from "./menus/appMenu";
 import { startDownloads } from "./downloads";
 import { rebuildAppMenu } from "./ui";
+import { releaseKeepAlive } from "./hostStart";
 import { errorHandler } from "./utils/errorHandler";
 import {
   destroyAllWindows,
@@ -40,15 +38,7 @@ interface StartStep {
   run: (args: Args) => void | Promise<void>;
 }
 
-// A tray app may run with no window at all: the run is held open until quit, whatever else does or
-// does not hold the event loop at the time.
-let keepAlive: NodeJS.Timeout | undefined;
 let quitting = false;
-
-function onSecondInstance(_info: SecondInstance): void {
-  process.stdout.write("Another start of Quorvel was handed to this instance.\n");
-  showWindow();
-}
 
 export const startSequence: StartStep[] = [
   {
@@ -137,7 +127,7 @@ export function quitAfterLogOut(): void {
   quitting = true;
   // Filled by the adapter facade: logOut.
   setTimeout(() => {
-    if (keepAlive) clearInterval(keepAlive);
+    releaseKeepAlive();
     // Ends the page engine with the process, once the error log is on disk.
     void closeLogger().finally(() => app.exit(0));
   }, 1000);
@@ -151,24 +141,8 @@ export function exit(): void {
   quitAfterLogOut();
 }
 
+/** The rest of the start, once `startHost` has launched the page engine. */
 export async function start(args: Args): Promise<void> {
-  if (!args.config) {
-    const won = await requestSingleInstanceLock(getPath("userData"), onSecondInstance);
-    if (!won) process.exit(0);
-  }
-  keepAlive = setInterval(() => {}, 1 << 30);
-  if (args.config) {
-    // An instance with its own settings runs beside the others: it needs a browser of its own.
-    const key = createHash("sha256").update(resolve(args.config)).digest("hex").slice(0, 12);
-    app.configureHost({ browserDir: join(getPath("userData"), `browser-${key}`) });
-  }
-  if (args.dha) app.disableHardwareAcceleration();
-  app.commandLine.appendSwitch("enable-features", "CSSContainerQueries");
-  // Every connection goes direct, whatever proxy the desktop sets.
-  app.commandLine.appendSwitch("no-proxy-server");
-  // The captcha page's "jsbridge:" addresses are never answered, and never handed to the desktop.
-  // (The desktop groups our windows by the browser's window class: no application id to set.)
-  await protocol.registerPendingScheme("jsbridge");
   await app.whenReady();
   registerConsoleCommand("exit", "quit Quorvel", () => exit());
   for (const step of startSequence) await step.run(args);

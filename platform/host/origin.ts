@@ -3,7 +3,6 @@
 import { constants } from "node:fs";
 import { open, realpath } from "node:fs/promises";
 import { extname, join, relative, sep } from "node:path";
-import { fileTypeFromBuffer } from "file-type";
 import type { BrowserContext, Route } from "playwright-core";
 import { APP_ORIGIN } from "./names";
 import { appRoot, getPath, staticFolder } from "./paths";
@@ -152,6 +151,8 @@ export async function userFileType(path: string, body: Buffer): Promise<string |
   const extension = extname(path).toLowerCase();
   if (allowed.includes(extension)) return contentTypeOf(path);
   if (extension !== "") return null;
+  // Loaded when a sticker is first served: the package is not needed to start.
+  const { fileTypeFromBuffer } = await import("file-type");
   const sniffed = await fileTypeFromBuffer(body);
   return sniffed?.mime.startsWith("image/") && sniffed.mime !== "image/svg+xml" ? sniffed.mime : null;
 }

@@ -61,6 +61,12 @@ export function getPath(name: PathName): string {
   }
 }
 
+/** The user's cache folder for the application: what can be made again if it is lost. */
+export function cacheFolder(): string {
+  const configured = process.env.XDG_CACHE_HOME;
+  return join(configured?.startsWith("/") ? configured : join(homedir(), ".cache"), APP_NAME);
+}
+
 export function staticFolder(): string {
   return join(appRoot(), "static");
 }

@@ -99,6 +99,47 @@ describe("router", () => {
   });
 });
 
+describe("page code", () => {
+  /** The scripts a window on the route fetched, and whether its page's code ran before its load event. */
+  async function scriptsOf(route: string): Promise<{ scripts: string[]; pageBeforeLoad: boolean | null }> {
+    const page = await browser.context.newPage();
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`${APP_PAGE}#/${route}`, { waitUntil: "load" });
+    const pageBeforeLoad = await page.evaluate(() => {
+      const chunk = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
+        /\/assets\/[a-z-]+-page\.js$/.test(entry.name),
+      );
+      const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+      return chunk ? chunk.responseEnd <= navigation.loadEventStart : null;
+    });
+    await shown(page);
+    await page.close();
+    return { scripts, pageBeforeLoad };
+  }
+
+  it("loads no chat page code in the login window", async () => {
+    const { scripts, pageBeforeLoad } = await scriptsOf("login?bridge=false");
+    expect(scripts).toContain("/assets/login-page.js");
+    expect(scripts).not.toContain("/assets/chat-page.js");
+    expect(pageBeforeLoad).toBe(true);
+  });
+
+  it("has the chat page's code run before the main window's load event, for the pushes sent then", async () => {
+    const { scripts, pageBeforeLoad } = await scriptsOf("main");
+    expect(scripts).toContain("/assets/chat-page.js");
+    expect(scripts).not.toContain("/assets/login-page.js");
+    expect(pageBeforeLoad).toBe(true);
+  });
+
+  it("loads neither page's code for a small window", async () => {
+    const { scripts } = await scriptsOf("friendRequest");
+    expect(scripts.filter((script) => script.endsWith("-page.js"))).toEqual([]);
+  });
+});
+
 describe("boot page", () => {
   it("has its title, character set, referrer policy and theme holder before any script runs", async () => {
     const page = await browser.context.newPage();

@@ -1,13 +1,12 @@
 // One route table for every window. Hash history; paths match case-sensitively; parameters reach the
 // page with their percent-encoding undone (the group administration pages get them as props still
 // encoded, and decode them themselves); a fragment that matches nothing shows an empty window.
+// The chat and login pages are chunks of their own: each of those windows loads only its page.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-router";
-import ChatPage from "./chat/ChatPage.vue";
 import { segmentProps } from "./groupAdmin/adminParams";
 import GroupNickEdit from "./groupAdmin/GroupNickEdit.vue";
 import KickAndExit from "./groupAdmin/KickAndExit.vue";
 import MuteUser from "./groupAdmin/MuteUser.vue";
-import LoginView from "./login/LoginView.vue";
 import ImageViewer from "./imageViewer/ImageViewer.vue";
 import { placeholderPage } from "./placeholderPage";
 import Aria2Settings from "./smallWindows/Aria2Settings.vue";
@@ -15,6 +14,9 @@ import FriendRequest from "./smallWindows/FriendRequest.vue";
 import IgnoreManageView from "./smallWindows/IgnoreManageView.vue";
 import MakeForward from "./smallWindows/MakeForward.vue";
 import OpenForward from "./smallWindows/OpenForward.vue";
+
+const ChatPage = () => import("./chat/ChatPage.vue");
+const LoginView = () => import("./login/LoginView.vue");
 
 export const routes: RouteRecordRaw[] = [
   { path: "/main", name: "chat-page", component: ChatPage },

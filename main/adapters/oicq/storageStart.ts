@@ -5,7 +5,6 @@ import { join } from "node:path";
 import type { LoginForm } from "../../../common/config";
 import { dialog } from "../../../platform/host";
 import { getConfig, saveConfigFile } from "../../configManager";
-import { createStorageProvider } from "../../storageProviders";
 import type { StorageProvider } from "../../storageProviders/StorageProvider";
 import { errorHandler } from "../../utils/errorHandler";
 import { account, requireBot } from "./session";
@@ -32,6 +31,8 @@ export async function startStorage(form: LoginForm): Promise<boolean> {
   const state = account();
   let storage: StorageProvider | undefined;
   try {
+    // The back ends and their drivers load at the first login, not at every start.
+    const { createStorageProvider } = await import("../../storageProviders");
     storage = createStorageProvider(form, join(state.options.userDataDir, "databases"));
     await storage.connect();
   } catch (e) {

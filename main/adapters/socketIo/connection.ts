@@ -1,7 +1,9 @@
 // The connection to the bridge server and its authentication: WebSocket only, the platform's
 // certificate checks kept, the server's challenge signed with the `privateKey` setting.
 import type { KeyObject } from "node:crypto";
-import { io, type Socket } from "socket.io-client";
+import { createRequire } from "node:module";
+import type { Socket } from "socket.io-client";
+import type * as SocketIoClient from "socket.io-client";
 import type { LoginForm } from "../../../common/config";
 import { getConfig } from "../../configManager";
 import { logger } from "../../logger";
@@ -85,6 +87,8 @@ function onAuthFailed(): Promise<void> | undefined {
 function connect(key: KeyObject, server: string): void {
   const state = bridge();
   // Every connection goes direct over WebSocket; https and wss servers keep their certificate checks.
+  // Loaded in bridge mode only, and as the CommonJS package it is (no scan for export names).
+  const { io } = createRequire(import.meta.url)("socket.io-client") as typeof SocketIoClient;
   const socket = io(server, { transports: ["websocket"], rejectUnauthorized: true });
   state.socket = socket;
   socket.once("connect_error", (error: Error) => {

@@ -1,7 +1,6 @@
 // Sending a message through the bridge: text goes as an event; an image goes as an HTTP upload of
 // the whole request, under a token the server hands out for it.
 import { readFile } from "node:fs/promises";
-import { fileTypeFromBuffer } from "file-type";
 import type { SendMessageParams } from "../../../common/records";
 import { getConfig } from "../../configManager";
 import { getSelectedRoomId, ui } from "../../ui";
@@ -23,6 +22,7 @@ export function uploadAddress(server: string, token: string): string {
 /** A local picture as a data address of its recognised type. */
 async function localImageAsDataUrl(path: string): Promise<string> {
   const bytes = await readFile(path);
+  const { fileTypeFromBuffer } = await import("file-type");
   const type = await fileTypeFromBuffer(bytes);
   if (!type?.mime.startsWith("image/")) throw new Error(`${UNKNOWN_IMAGE_TEXT}: ${path}`);
   return `data:${type.mime};base64,${bytes.toString("base64")}`;

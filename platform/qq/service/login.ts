@@ -1,7 +1,6 @@
 // Logins to the simulated service: password MD5 (set by the first login of a number), QR code,
 // and the slider, SMS and device checks the world asks for; going offline and back.
 import { randomBytes, randomInt } from "node:crypto";
-import QRCode from "qrcode";
 import { loopbackCertificate } from "./certificate";
 import { friendListAnswer } from "./contacts";
 import { groupFilePath } from "./files";
@@ -132,6 +131,7 @@ async function qrcodeLogin(session: ServiceSession): Promise<void> {
   const login = session.login;
   if (login.qrToken && login.qrConfirmed) return completeLogin(session);
   login.qrToken ??= sessionId();
+  const { default: QRCode } = await import("qrcode");
   const image = await QRCode.toBuffer(`${session.server!.origin}/qrcode/${login.qrToken}`, {
     type: "png",
     width: 240,

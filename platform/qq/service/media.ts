@@ -6,7 +6,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import QRCode from "qrcode";
 import { encode as encodeSilk } from "silk-wasm";
 import type { MessageElement } from "../types";
 import type { ServiceSession } from "./session";
@@ -51,7 +50,8 @@ export function findMediaByMd5(session: ServiceSession, md5: string): string | n
 }
 
 /** A picture: a PNG of a QR code of the text, in the given colour. Real image bytes, cheap to make. */
-export function makePicture(text: string, color = "#336699"): Promise<Buffer> {
+export async function makePicture(text: string, color = "#336699"): Promise<Buffer> {
+  const { default: QRCode } = await import("qrcode");
   return QRCode.toBuffer(text, {
     type: "png",
     margin: 2,
