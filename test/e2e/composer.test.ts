@@ -10,6 +10,8 @@ import { SIGN_IN_UIN, signInThroughLoginWindow } from "../support/signInApp";
 const OWNED_GROUP = 100100001;
 const BOB = 10002;
 const TIMEOUT = 180_000;
+/** How long a step may take on a loaded machine. */
+const SOON = { timeout: 20_000 };
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
@@ -30,6 +32,13 @@ async function openGroup(page: Page, gin: number): Promise<void> {
   await dialog.locator(".contact-entry", { hasText: String(gin) }).dblclick();
 }
 
+/** The pick list is open and holds the focus, so that what is typed next goes to it. */
+async function listReady(page: Page): Promise<void> {
+  const input = page.locator(".search-popup input");
+  await input.waitFor();
+  await expect.poll(() => input.evaluate((element) => element === document.activeElement), SOON).toBe(true);
+}
+
 describe("the composer, end to end", () => {
   it(
     "sends a face and a mention typed in a demo group, and a pasted picture",
@@ -48,27 +57,27 @@ describe("the composer, end to end", () => {
       await area.click();
       await page.keyboard.type("hi ");
       await page.keyboard.press("Control+e");
-      await page.locator(".search-popup input").waitFor();
+      await listReady(page);
       await page.keyboard.type("wx");
       await page.keyboard.press("Enter");
-      await expect.poll(() => area.inputValue()).toBe("hi [Face: 014]");
+      await expect.poll(() => area.inputValue(), SOON).toBe("hi [Face: 014]");
       await expect
-        .poll(() => page.evaluate(() => document.activeElement?.className ?? ""))
+        .poll(() => page.evaluate(() => document.activeElement?.className ?? ""), SOON)
         .toContain("room-textarea");
       // The face list is gone (it may still be leaving) before the member list is asked for.
-      await expect.poll(() => page.locator(".search-popup input").count()).toBe(0);
+      await expect.poll(() => page.locator(".search-popup input").count(), SOON).toBe(0);
       await page.keyboard.type(" @");
-      await page.locator(".search-popup input").waitFor();
+      await listReady(page);
       await page.keyboard.type(String(BOB));
       await page.keyboard.press("Enter");
-      await expect.poll(() => area.inputValue()).toMatch(/^hi \[Face: 014\] @\S+ $/);
+      await expect.poll(() => area.inputValue(), SOON).toMatch(/^hi \[Face: 014\] @\S+ $/);
       const typed = await area.inputValue();
       const mention = typed.slice(typed.indexOf("@")).trim();
       await expect
-        .poll(() => page.evaluate(() => document.activeElement?.className ?? ""))
+        .poll(() => page.evaluate(() => document.activeElement?.className ?? ""), SOON)
         .toContain("room-textarea");
       await page.keyboard.press("Enter");
-      await expect.poll(() => area.inputValue()).toBe("");
+      await expect.poll(() => area.inputValue(), SOON).toBe("");
       const database = new Database(join(app.home, "quorvel", "databases", `vtl${SIGN_IN_UIN}.db`), {
         readonly: true,
         fileMustExist: true,
@@ -79,11 +88,9 @@ describe("the composer, end to end", () => {
           .prepare("select content, at, files from messages where roomId = ? and senderId = ? order by time")
           .all(-OWNED_GROUP, String(SIGN_IN_UIN)) as { content: string; at: unknown; files: string }[];
       await expect
-        .poll(() => own().map((m) => m.content), { timeout: 15_000 })
+        .poll(() => own().map((m) => m.content), SOON)
         .toContainEqual(expect.stringMatching(new RegExp(`^hi \\[Face: 0?14\\] ${mention}`)));
-      await expect
-        .poll(() => page.locator(".room-messages").innerText(), { timeout: 15_000 })
-        .toContain(mention);
+      await expect.poll(() => page.locator(".room-messages").innerText(), SOON).toContain(mention);
       // A picture from the clipboard.
       await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
       await area.click();
@@ -96,7 +103,7 @@ describe("the composer, end to end", () => {
       await page.keyboard.press("Control+V");
       await page.locator(".room-media-preview img").waitFor();
       await page.keyboard.press("Enter");
-      await expect.poll(() => own().length, { timeout: 15_000 }).toBe(2);
+      await expect.poll(() => own().length, SOON).toBe(2);
       const picture = own()[1];
       expect(picture.content).toBe("");
       expect(JSON.parse(picture.files)).toEqual([

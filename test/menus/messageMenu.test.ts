@@ -122,7 +122,7 @@ describe("the recall, essence and one-minute items by role", () => {
       [OTHER, UIN, true, true, true],
     ];
     const seen: unknown[] = [];
-    for (const [gid, sender, ...expected] of cases) {
+    for (const [gid, sender] of cases) {
       const message = await groupMessage(b, gid, sender, `来自 ${sender}`);
       const room = await storedRoom(-gid);
       await openRoom(room);
