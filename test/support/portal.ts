@@ -13,7 +13,7 @@ export interface TestPortal {
 export async function startTestPortal(address: string, initialScheme: 0 | 1 | 2): Promise<TestPortal> {
   const bus = dbus.sessionBus({ busAddress: address });
   let scheme = initialScheme;
-  let answer: string[] | null = [];
+  let nextAnswer: string[] | null = [];
   const requests: TestPortal["requests"] = [];
 
   class Settings extends dbus.interface.Interface {
@@ -33,6 +33,8 @@ export async function startTestPortal(address: string, initialScheme: 0 | 1 | 2)
 
   const respond = (sender: string, token: string): string => {
     const path = `/org/freedesktop/portal/desktop/request/${sender.replace(/^:/, "").replace(/\./g, "_")}/${token}`;
+    // The answer chosen when the request came, not whatever the test chose by the time it is sent.
+    const answer = nextAnswer;
     setTimeout(() => {
       const results = answer
         ? {
@@ -93,7 +95,7 @@ export async function startTestPortal(address: string, initialScheme: 0 | 1 | 2)
       settings.SettingChanged("org.freedesktop.appearance", "color-scheme", new dbus.Variant("u", next));
     },
     answerWith(paths) {
-      answer = paths;
+      nextAnswer = paths;
     },
     requests,
     stop: () => bus.disconnect(),
