@@ -45,11 +45,9 @@ export function useHistoryView() {
   onBeforeUnmount(() => {
     for (const undo of undos.reverse()) undo();
   });
-  ipc.getlinkifySetting().then(
-    (linkify) => {
-      state.linkify = linkify;
-    },
-    (e: unknown) => console.error("the links setting is unknown:", e),
-  );
+  // A window opened without its channel still shows its (empty) card.
+  (async () => {
+    state.linkify = await ipc.getlinkifySetting();
+  })().catch((e: unknown) => console.error("the links setting is unknown:", e));
   return state;
 }
