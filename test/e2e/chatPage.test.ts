@@ -8,7 +8,12 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { parse } from "yaml";
 import { type QuorvelApp, startQuorvel } from "../support/quorvelApp";
-import { SIGN_IN_UIN, signInThroughLoginWindow } from "../support/signInApp";
+import {
+  answerUpdateQuestion,
+  openGroupFromContacts,
+  SIGN_IN_UIN,
+  signInThroughLoginWindow,
+} from "../support/signInApp";
 
 const OWNED_GROUP = 100100001;
 const BOB = 10002;
@@ -26,14 +31,6 @@ afterEach(async (context) => {
 });
 
 const messagesText = (page: Page) => page.locator(".room-messages").innerText();
-
-/** Opens the group from the contacts dialog, as a user does: its row in the Groups tab, twice clicked. */
-async function openGroup(page: Page, gin: number): Promise<void> {
-  await page.locator(".rooms-panel-head button").last().click();
-  const dialog = page.locator(".chat-contacts-dialog");
-  await dialog.getByRole("tab", { name: "Groups" }).click();
-  await dialog.locator(".contact-entry", { hasText: String(gin) }).dblclick();
-}
 
 async function scrollToEnd(page: Page): Promise<void> {
   const button = page.locator(".room-scroll-button");
@@ -70,11 +67,9 @@ async function signedInWithGroupOpen(): Promise<{ app: QuorvelApp; page: Page }>
   const page = await signInThroughLoginWindow(app);
   await page.locator(".chat-page").waitFor();
   // A first sign-in asks about the update check; the answer is saved.
-  const question = page.locator(".dialog-ask-check-update");
-  await question.getByRole("button", { name: "否" }).click();
-  await expect.poll(() => question.isVisible()).toBe(false);
+  await answerUpdateQuestion(page);
   await expect.poll(() => parse(readFileSync(app.configPath, "utf8")).updateCheck).toBe(false);
-  await openGroup(page, OWNED_GROUP);
+  await openGroupFromContacts(page, OWNED_GROUP);
   await expect.poll(() => messagesText(page), { timeout: 20_000 }).toContain("第 30 条消息");
   return { app, page };
 }

@@ -26,3 +26,18 @@ export async function signInThroughLoginWindow(
   await expect.poll(() => app.pages().some((p) => isLoginPage(p.url())), { timeout: 10_000 }).toBe(false);
   return main;
 }
+
+/** Says no to the update question of a first sign-in; the answer is saved. */
+export async function answerUpdateQuestion(main: Page): Promise<void> {
+  const question = main.locator(".dialog-ask-check-update");
+  await question.getByRole("button", { name: "否" }).click();
+  await expect.poll(() => question.isVisible()).toBe(false);
+}
+
+/** Opens a group from the contacts dialog, as a user does: its row in the Groups tab, twice clicked. */
+export async function openGroupFromContacts(main: Page, gin: number): Promise<void> {
+  await main.locator(".rooms-panel-head button").last().click();
+  const dialog = main.locator(".chat-contacts-dialog");
+  await dialog.getByRole("tab", { name: "Groups" }).click();
+  await dialog.locator(".contact-entry", { hasText: String(gin) }).dblclick();
+}

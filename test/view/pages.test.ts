@@ -134,6 +134,13 @@ describe("page code", () => {
     expect(pageBeforeLoad).toBe(true);
   });
 
+  it("has the viewer's code run before its window's load event, for the record pushed then", async () => {
+    const { scripts, pageBeforeLoad } = await scriptsOf("history");
+    expect(scripts).toContain("/assets/history-page.js");
+    expect(scripts).not.toContain("/assets/chat-page.js");
+    expect(pageBeforeLoad).toBe(true);
+  });
+
   it("loads neither page's code for a small window", async () => {
     const { scripts } = await scriptsOf("friendRequest");
     expect(scripts.filter((script) => script.endsWith("-page.js"))).toEqual([]);

@@ -4,6 +4,7 @@
 export const PAGE_CHUNKS: Readonly<Record<string, string>> = {
   "chat-page": "view/pages/chat/ChatPage.vue",
   "login-page": "view/pages/login/LoginView.vue",
+  "history-page": "view/pages/history/HistoryView.vue",
 };
 
 /** The address of a page chunk, from the boot page. */

@@ -1,14 +1,14 @@
 // One route table for every window. Hash history; paths match case-sensitively; parameters reach the
 // page with their percent-encoding undone (the group administration pages get them as props still
 // encoded, and decode them themselves); a fragment that matches nothing shows an empty window.
-// The chat and login pages are chunks of their own: each of those windows loads only its page.
+// The chat, login and forwarded-message pages are chunks of their own: each of those windows loads
+// only its page.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-router";
 import { segmentProps } from "./groupAdmin/adminParams";
 import GroupNickEdit from "./groupAdmin/GroupNickEdit.vue";
 import KickAndExit from "./groupAdmin/KickAndExit.vue";
 import MuteUser from "./groupAdmin/MuteUser.vue";
 import ImageViewer from "./imageViewer/ImageViewer.vue";
-import { placeholderPage } from "./placeholderPage";
 import Aria2Settings from "./smallWindows/Aria2Settings.vue";
 import FriendRequest from "./smallWindows/FriendRequest.vue";
 import IgnoreManageView from "./smallWindows/IgnoreManageView.vue";
@@ -17,6 +17,7 @@ import OpenForward from "./smallWindows/OpenForward.vue";
 
 const ChatPage = () => import("./chat/ChatPage.vue");
 const LoginView = () => import("./login/LoginView.vue");
+const HistoryView = () => import("./history/HistoryView.vue");
 
 export const routes: RouteRecordRaw[] = [
   { path: "/main", name: "chat-page", component: ChatPage },
@@ -39,7 +40,7 @@ export const routes: RouteRecordRaw[] = [
     component: MuteUser,
     props: segmentProps,
   },
-  { path: "/history", name: "history-page", component: placeholderPage("HistoryView") },
+  { path: "/history", name: "history-page", component: HistoryView },
   { path: "/login", name: "login-page", component: LoginView },
   { path: "/aria2", name: "aria2-page", component: Aria2Settings },
   { path: "/ignoreManage", name: "ignore-manage-page", component: IgnoreManageView },

@@ -2,8 +2,6 @@
 // the image host), stickers, pokes and forwards, and the smaller requests of the page's children.
 import { ElMessage } from "element-plus";
 import SparkMD5 from "spark-md5";
-import { toRaw } from "vue";
-import type { DownloadByMessageData } from "../../../common/channels";
 import { getImageUrlByMd5 } from "../../../common/addresses";
 import type {
   ChatMessage,
@@ -13,6 +11,7 @@ import type {
   SendMessageType,
 } from "../../../common/records";
 import { ipc } from "../../common/ipc";
+import { plain } from "../../common/roomEvents";
 import { type ChatPage, focusComposer, isRealRoom } from "./chatPageState";
 
 /** An attachment as the composer holds it: a file chosen or pasted, or an own message's file. */
@@ -64,9 +63,6 @@ export async function imageFields(blob: Blob, type: string): Promise<ImageFields
     imgpath: `send_${getImageUrlByMd5(md5)}`,
   };
 }
-
-/** A plain copy for the channel: no view proxies cross to the main process. */
-const plain = <T>(value: T): T => (value == null ? value : JSON.parse(JSON.stringify(toRaw(value))));
 
 const resendId = (resend: SendRequest["resend"]): string | undefined => {
   if (resend === undefined || resend === null || resend === false || resend === "") return undefined;
@@ -146,10 +142,6 @@ export function pokeGroup(page: ChatPage, member: number): void {
   focusComposer(page);
 }
 
-export function openForward(record: { resId: string; fileName?: string }): void {
-  ipc.openForward(record.resId, record.fileName);
-}
-
 export function sendForward(page: ChatPage, id: number, name: string): void {
   page.room.value?.sendForward(id, name);
   page.state.forwardShown = false;
@@ -158,14 +150,6 @@ export function sendForward(page: ChatPage, id: number, name: string): void {
 export function reconnect(page: ChatPage): void {
   page.state.reconnecting = true;
   ipc.reLogin();
-}
-
-export function openImage(record: {
-  message: ChatMessage;
-  action: "download";
-  room: Partial<ChatRoom>;
-}): void {
-  ipc.downloadFileByMessageData(plain(record) as DownloadByMessageData);
 }
 
 export function downloadImage(url: string): void {
