@@ -34,7 +34,8 @@ const messagesText = (page: Page) => page.locator(".room-messages").innerText();
 
 async function scrollToEnd(page: Page): Promise<void> {
   const button = page.locator(".room-scroll-button");
-  if (await button.isVisible()) await button.click();
+  // The button goes while it moves the list down: gone is as good as clicked.
+  if (await button.isVisible()) await button.click({ timeout: 3_000 }).catch(() => {});
   // Pictures that load after the scroll make the rows taller and leave the reader above the end.
   await expect
     .poll(

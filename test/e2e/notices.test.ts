@@ -31,7 +31,8 @@ const messagesText = (page: Page) => page.locator(".room-messages").innerText();
  */
 async function textAtEnd(page: Page): Promise<string> {
   const button = page.locator(".room-scroll-button");
-  if (await button.isVisible()) await button.click();
+  // The button goes while it moves the list down: gone is as good as clicked.
+  if (await button.isVisible()) await button.click({ timeout: 3_000 }).catch(() => {});
   await page.locator(".room-messages").evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
   return messagesText(page);
 }
