@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { requestFromService } from "./serviceHosts";
+import { fetchServiceBytes } from "./serviceHosts";
 
 /** A picture that takes longer than this is left out (the notification goes without it). */
 const FETCH_TIMEOUT_MS = 5000;
@@ -34,24 +34,11 @@ export async function avatarCache(url: string, signal?: AbortSignal): Promise<st
   if (address.protocol !== "http:" && address.protocol !== "https:")
     throw new Error(`not a web address: ${url}`);
   // The service's pictures come from its own server; anything else only from the public web.
-  const response = await requestFromService(url, {
-    method: "GET",
-    headers: {},
-    signal: AbortSignal.any([AbortSignal.timeout(FETCH_TIMEOUT_MS), ...(signal ? [signal] : [])]),
+  const bytes = await fetchServiceBytes(url, {
+    timeoutMs: FETCH_TIMEOUT_MS,
+    maxBytes: MAX_PICTURE_BYTES,
+    signal,
   });
-  const status = response.statusCode ?? 0;
-  if (status < 200 || status >= 300) {
-    response.destroy();
-    throw new Error(`${url}: HTTP ${status}`);
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of response as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_PICTURE_BYTES) throw new Error(`${url}: larger than ${MAX_PICTURE_BYTES} bytes`);
-    chunks.push(chunk);
-  }
-  const bytes = Buffer.concat(chunks);
   const path = join(dir, createHash("sha1").update(url).digest("hex"));
   writeFileSync(path, bytes);
   paths.set(url, path);

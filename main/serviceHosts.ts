@@ -44,16 +44,18 @@ export function isServiceServer(address: string): boolean {
 
 /**
  * The whole body of an address as `requestFromService` reaches it; fails on a status other than
- * 2xx, after `timeoutMs`, or past `maxBytes` (counted as it streams, whatever the length header says).
+ * 2xx, after `timeoutMs` or when `signal` aborts, or past `maxBytes` (counted as it streams,
+ * whatever the length header says).
  */
 export async function fetchServiceBytes(
   address: string,
-  limits: { timeoutMs: number; maxBytes: number },
+  limits: { timeoutMs: number; maxBytes: number; signal?: AbortSignal },
 ): Promise<Buffer> {
+  const timeout = AbortSignal.timeout(limits.timeoutMs);
   const response = await requestFromService(address, {
     method: "GET",
     headers: {},
-    signal: AbortSignal.timeout(limits.timeoutMs),
+    signal: limits.signal ? AbortSignal.any([timeout, limits.signal]) : timeout,
   });
   const status = response.statusCode ?? 0;
   if (status < 200 || status >= 300) {
