@@ -207,15 +207,31 @@ describe("forward mode", () => {
   it("recalls the selection one by one, 50 ms apart, and ends forward mode at once", async () => {
     const shown = await openComposer(pages, { extra: { messages: list } });
     const { page } = shown;
+    // Each recall is tagged with the delay of the timer that sent it: the spacing is checked without
+    // racing the clock of a loaded machine.
     await page.evaluate(() => {
+      const seen = window as unknown as {
+        recallDelays: (number | undefined)[];
+        realSetTimeout: typeof setTimeout;
+      };
       const host = window.quorvelHost as NonNullable<Window["quorvelHost"]>;
       const send = host.send.bind(host);
-      const at: number[] = [];
-      (window as unknown as { recallTimes: number[] }).recallTimes = at;
+      let firing: number | undefined;
+      seen.recallDelays = [];
+      seen.realSetTimeout = window.setTimeout;
       host.send = (channel: string, ...args: unknown[]) => {
-        if (channel === "deleteMessage") at.push(performance.now());
+        if (channel === "deleteMessage") seen.recallDelays.push(firing);
         send(channel, ...args);
       };
+      window.setTimeout = ((fn: () => void, ms?: number) =>
+        seen.realSetTimeout(() => {
+          firing = ms ?? 0;
+          try {
+            fn();
+          } finally {
+            firing = undefined;
+          }
+        }, ms)) as typeof setTimeout;
     });
     await shown.push("startForward", list[0]._id);
     await card(page, 3).click();
@@ -225,15 +241,6 @@ describe("forward mode", () => {
     expect(await page.locator(".room-forward-bar button", { hasText: "合并转发" }).textContent()).toContain(
       "合并转发 3 条消息",
     );
-    await page.evaluate(() => {
-      document.addEventListener(
-        "click",
-        () => {
-          (window as unknown as { clickedAt: number }).clickedAt = performance.now();
-        },
-        { capture: true, once: true },
-      );
-    });
     await recall.click();
     await expect.poll(() => page.locator(".room-forward-bar").count()).toBe(0);
     await expect.poll(async () => (await callsOf(shown, "deleteMessage")).length).toBe(3);
@@ -242,16 +249,12 @@ describe("forward mode", () => {
       [-GROUP, list[2]._id],
       [-GROUP, list[1]._id],
     ]);
-    const { times, clicked } = await page.evaluate(() => {
-      const seen = window as unknown as { recallTimes: number[]; clickedAt: number };
-      return { times: seen.recallTimes, clicked: seen.clickedAt };
+    const delays = await page.evaluate(() => {
+      const seen = window as unknown as { recallDelays: number[]; realSetTimeout: typeof setTimeout };
+      window.setTimeout = seen.realSetTimeout;
+      return seen.recallDelays;
     });
-    // Due at 0, 50 and 100 ms after the click, in that order (a timer may run late, never early).
-    const after = times.map((t) => t - clicked);
-    expect(after[0]).toBeLessThan(45);
-    expect(after[1]).toBeGreaterThanOrEqual(49);
-    expect(after[2]).toBeGreaterThanOrEqual(99);
-    expect(after[2]).toBeGreaterThan(after[1]);
+    expect(delays).toEqual([0, 50, 100]);
     await shown.close();
   });
 
