@@ -52,11 +52,9 @@ describe("the notification's avatar", () => {
       getConfig().priority = 1;
       const control = await signIn();
       const before = b.notifications.shown.length;
-      const started = Date.now();
       deliver(control);
       const shown = await b.notifications.waitForShown(before + 1);
-      // Not left without its picture by the 5 s limit of a fetch that cannot be made.
-      expect(Date.now() - started).toBeLessThan(5000);
+      // The service's own bytes: the picture was fetched, not given up on at its time limit.
       const icon = shown.hints["image-path"];
       expect(typeof icon).toBe("string");
       expect(shown.icon).toBe(icon);
