@@ -125,7 +125,7 @@ describe("the homework page", () => {
 
   it("offers the client's bridge: downloads by file id and the fragment's group, pictures in the viewer", async () => {
     const window = await homework();
-    expect(logsOf(window)).toContain("injected");
+    await expect.poll(() => logsOf(window)).toContain("injected");
     await run(
       window,
       `external.addDownloadTask("/a/b/", "作业.pdf", 1024, {}); external.viewImage("${PICTURE}")`,
