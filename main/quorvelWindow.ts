@@ -12,6 +12,8 @@ export const QQ_USER_AGENT = "QQ/8.9.13.9280";
 
 /** The start-up script of the group homework web app and of its pop-ups. */
 export const HOMEWORK_SCRIPT = join(getStaticPath(), "webScripts", "homework.js");
+/** What the homework script sends on: its pictures and its group files. */
+export const HOMEWORK_CHANNELS = ["openImage", "downloadGroupFile"];
 
 export function newQuorvelWindow(options: BrowserWindowOptions): BrowserWindow {
   const window = new BrowserWindow(options);
@@ -72,7 +74,7 @@ async function openHomeworkPopup(parent: BrowserWindow, address: string): Promis
       width: 500,
       height: screen.getPrimaryDisplay().size.height - 300,
       autoHideMenuBar: true,
-      webPreferences: { preload: HOMEWORK_SCRIPT },
+      webPreferences: { preload: HOMEWORK_SCRIPT, preloadChannels: HOMEWORK_CHANNELS },
     });
     child.once("closed", () => {
       // The parent shows what the child changed (a homework handed in).

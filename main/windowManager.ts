@@ -4,7 +4,14 @@ import type { LoginWindowPushes, MainWindowPushes, PushArgs, RequestWindowPushes
 import { webHosts } from "../common/webHosts";
 import { APP_PAGE, BrowserWindow, type Display, nativeTheme, screen, shell } from "../platform/host";
 import { getConfig, saveConfigFile } from "./configManager";
-import { copyCookies, HOMEWORK_SCRIPT, hostOf, newQuorvelWindow, QQ_USER_AGENT } from "./quorvelWindow";
+import {
+  copyCookies,
+  HOMEWORK_CHANNELS,
+  HOMEWORK_SCRIPT,
+  hostOf,
+  newQuorvelWindow,
+  QQ_USER_AGENT,
+} from "./quorvelWindow";
 import { errorHandler } from "./utils/errorHandler";
 import { windowHooks } from "./windowHooks";
 
@@ -114,7 +121,7 @@ async function openFromMainWindow(address: string): Promise<void> {
       width: 500,
       height: screen.getPrimaryDisplay().size.height - 200,
       autoHideMenuBar: true,
-      webPreferences: { preload: HOMEWORK_SCRIPT },
+      webPreferences: { preload: HOMEWORK_SCRIPT, preloadChannels: HOMEWORK_CHANNELS },
     });
     await copyCookies(window, host);
     await window.loadURL(address, { userAgent: QQ_USER_AGENT });

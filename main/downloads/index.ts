@@ -1,5 +1,6 @@
 // Downloads and viewers as the other areas reach them, and their window channels.
 import type { Aria2Config } from "../../common/config";
+import { APP_ORIGIN, type IpcMainEvent } from "../../platform/host";
 import { onSend } from "../channelRegistry";
 import { getConfig, saveConfigFile } from "../configManager";
 import { errorHandler } from "../utils/errorHandler";
@@ -44,12 +45,24 @@ function isAria2Record(value: unknown): value is Aria2Config {
 
 const report = (e: unknown): void => errorHandler(e, true);
 
+function isAppPage(event: IpcMainEvent): boolean {
+  try {
+    return new URL(event.senderFrame.url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
 export function registerDownloadHandlers(): void {
   onSend("download", (_e, url, name, dir) => download(url, name, dir));
   onSend("downloadImage", (_e, url) => downloadImage(url));
   onSend("downloadFileByMessageData", (_e, data) => downloadFileByMessageData(data));
   onSend("downloadGroupFile", (_e, groupId, fileId) => downloadGroupFile(groupId, fileId));
-  onSend("openImage", (_e, url, external, list) => openImage(url, external ?? false, list ?? []));
+  onSend("openImage", (e, url, external, list) =>
+    // A service's page (through its window's start-up script) names a picture, nothing more: it
+    // never starts a program of this machine.
+    isAppPage(e) ? openImage(url, external ?? false, list ?? []) : openImage(url),
+  );
   onSend("setAria2Config", (_e, settings) => {
     // A page bug: the settings stay as they were.
     if (!isAria2Record(settings)) throw new TypeError("setAria2Config expects the aria2 record");

@@ -7,6 +7,7 @@ import { type BrowserWindow, type BrowserWindowOptions, screen } from "../../pla
 import {
   type CookieTarget,
   copyCookies,
+  HOMEWORK_CHANNELS,
   HOMEWORK_SCRIPT,
   hostOf,
   newQuorvelWindow,
@@ -114,7 +115,7 @@ export const FRIEND_WEB_APPS: WebApp[] = [
 /** What the start-up scripts may send on. */
 const SCRIPT_CHANNELS: Record<string, string[]> = {
   [ESSENCE_SCRIPT]: ["openImage"],
-  [HOMEWORK_SCRIPT]: ["openImage", "downloadGroupFile"],
+  [HOMEWORK_SCRIPT]: HOMEWORK_CHANNELS,
   [PHOTO_WALL_SCRIPT]: ["openImage"],
 };
 

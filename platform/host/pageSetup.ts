@@ -93,7 +93,9 @@ export function startupScript(source: string): string {
     send: (channel, ...args) => { call({ kind: "send", channel: String(channel), args }).catch(() => {}); },
   });
   const contextBridge = Object.freeze({
-    exposeInMainWorld: (name, api) => Object.defineProperty(globalThis, name, { value: Object.freeze({ ...api }) }),
+    exposeInMainWorld: (name, api) => Object.defineProperty(globalThis, name, {
+      value: typeof api === "function" ? (...args) => api(...args) : Object.freeze({ ...api }),
+    }),
   });
   (function (ipcRenderer, contextBridge) {
 ${source}

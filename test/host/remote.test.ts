@@ -67,7 +67,7 @@ describe("remote page windows", () => {
     const script = join(host.root, "slider.js");
     writeFileSync(
       script,
-      "const secret = 'kept inside';\ncontextBridge.exposeInMainWorld('sliderBridge', { sendTicket: (t) => ipcRenderer.send('sliderLogin', t) });\n",
+      "const secret = 'kept inside';\ncontextBridge.exposeInMainWorld('sliderBridge', { sendTicket: (t) => ipcRenderer.send('sliderLogin', t) });\ncontextBridge.exposeInMainWorld('sendTicket', (t) => ipcRenderer.send('sliderLogin', 'f-' + t));\n",
     );
     const tickets: unknown[] = [];
     const others: unknown[] = [];
@@ -83,6 +83,14 @@ describe("remote page windows", () => {
     expect(await window.webContents.executeJavaScript("typeof window.quorvelHost")).toBe("undefined");
     await window.webContents.executeJavaScript("sliderBridge.sendTicket('t-123')");
     await expect.poll(() => tickets).toEqual([[window.id, "t-123"]]);
+    // A function is offered as a function.
+    await window.webContents.executeJavaScript("sendTicket('t-4')");
+    await expect
+      .poll(() => tickets)
+      .toEqual([
+        [window.id, "t-123"],
+        [window.id, "f-t-4"],
+      ]);
     const refused = await window.webContents.executeJavaScript(
       "__quorvelHostCall({ kind: 'send', channel: 'exit', args: [] }).then(() => 'answered', (e) => e.message)",
     );
