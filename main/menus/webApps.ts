@@ -13,6 +13,7 @@ import {
   newQuorvelWindow,
   QQ_USER_AGENT,
 } from "../quorvelWindow";
+import { openImage } from "../downloads/viewers";
 import { getStaticPath } from "../utils/staticPath";
 import { windowHooks } from "../windowHooks";
 import { runMenuAction } from "./menuAction";
@@ -127,7 +128,9 @@ const screenHeight = (): number => screen.getPrimaryDisplay().size.height;
  */
 function refuseAlbumPopups(window: BrowserWindow, roomName: string, gin: number): void {
   window.webContents.setWindowOpenHandler(({ url }) => {
-    if (hostOf(url) === webHosts().albumDownload) {
+    const host = hostOf(url);
+    if (host === webHosts().albumPhoto) runMenuAction(() => openImage(url));
+    else if (host === webHosts().albumDownload) {
       const name = `${roomName}(${gin})的群相册${Date.now()}.zip`;
       runMenuAction(() => windowHooks().download(url, name));
     }

@@ -384,7 +384,7 @@ describe("web apps", () => {
     expect(page?.userAgent === "QQ/8.9.13.9280").toBe(label === "群作业");
   });
 
-  it("the album refuses its pop-ups and hands a photo archive to the downloads under the group's name", async () => {
+  it("the album refuses its pop-ups, shows a photo in the viewer and hands a photo archive to the downloads under the group's name", async () => {
     const window = await openApp(-GIN, "群相册");
     await until(
       () => window.webContents.getURL(),
@@ -407,7 +407,16 @@ describe("web apps", () => {
     const stamp = Number(/^Quorvel 测试群\(100100001\)的群相册(\d+)\.zip$/.exec(name)?.[1]);
     expect(stamp).toBeGreaterThanOrEqual(started);
     expect(downloads).toHaveLength(1);
-    expect(newWindows(before)).toEqual([]);
+    // The one window opened is the built-in viewer of the photo.
+    const [viewer, ...others] = await until(
+      () => newWindows(before),
+      (list) => list.length > 0 && list[0].webContents.getURL().includes("#/imgView"),
+    );
+    expect(others).toEqual([]);
+    expect(viewer.webContents.getURL()).toContain(
+      `#/imgView?url=${encodeURIComponent(`https://${h().albumPhoto}/photo/1.jpg`)}`,
+    );
+    viewer.destroy();
   });
 
   it("the member management page opens maximised, signed in, without the page's own frame", async () => {
