@@ -68,6 +68,8 @@ const stub: HostPageApi = {
     rename: fileCall("rename"),
     remove: fileCall("remove"),
     writeBase64: fileCall("writeBase64"),
+    openFolder: fileCall("openFolder"),
+    listStatic: fileCall("listStatic"),
     watch: fileCall("watch"),
   },
 };
