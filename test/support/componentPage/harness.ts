@@ -73,7 +73,8 @@ const stub: HostPageApi = {
     watch: fileCall("watch"),
   },
 };
-Object.defineProperty(window, "quorvelHost", { value: stub, enumerable: false });
+// In a window of the real host, its own page API stays (see hostComponentPage.ts).
+if (!window.quorvelHost) Object.defineProperty(window, "quorvelHost", { value: stub, enumerable: false });
 
 async function load(path: string): Promise<Component> {
   const loader = components[`../../../view/${path}`];
