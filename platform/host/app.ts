@@ -86,14 +86,15 @@ async function startEngine(): Promise<void> {
   if (enabledFeatures.size) allSwitches.set("enable-features", [...enabledFeatures].join(","));
   const userDataDir = settings.userDataDir ?? app.getPath("userData");
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-  setLocalFilesRoot(userDataDir);
+  const folders = settings.folders ?? { ...defaultOriginFolders(), userData: userDataDir };
+  setLocalFilesRoot(userDataDir, folders.static);
   const context = await launchEngine({
     browserDir: settings.browserDir ?? join(userDataDir, "browser"),
     headless,
     executablePath: settings.chromiumPath ?? process.env[CHROMIUM_ENV],
     debuggingPort: settings.debuggingPort ?? debuggingPortFromEnv(),
     switches: allSwitches,
-    folders: settings.folders ?? { ...defaultOriginFolders(), userData: userDataDir },
+    folders,
   });
   await installHostRoutes(context);
   await installChannelBinding(context, senderOfPage);

@@ -1,19 +1,22 @@
 // The local-files API of the main window's page, confined to the user data folder's known
 // subfolders. Paths are relative; one that leaves its folder (.., absolute, a link pointing out)
 // is refused before anything touches the disk, and again once the folder the operation works in is
-// held open, so that a link put in place meanwhile cannot lead it out.
+// held open, so that a link put in place meanwhile cannot lead it out. The static folder can be
+// listed, never written.
 import { constants, type FSWatcher, watch as watchFolder } from "node:fs";
 import { randomUUID } from "node:crypto";
 import { lstat, mkdir, open, readdir, readlink, realpath, rename, rm } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { type ChannelSender, onHostMessage } from "./channels";
-import { USER_FILES, USER_FOLDERS } from "./origin";
+import { readMappedFolder, USER_FILES, USER_FOLDERS } from "./origin";
+import { openPath } from "./shell";
 import type { LocalDirEntry } from "./pageApi";
 import { BrowserWindow } from "./window";
 
 export class LocalFilesError extends Error {}
 
 let userDataDir: string | undefined;
+let staticDir: string | undefined;
 let nextWatch = 1;
 
 /** Folder watches one window may hold at once: enough for every folder a page shows. */
@@ -31,8 +34,9 @@ const folderWatches = new Map<string, FolderWatch>();
 const watchIds = new Map<number, FolderWatch>();
 const openingWatches = new Map<string, Promise<FolderWatch>>();
 
-export function setLocalFilesRoot(dir: string): void {
+export function setLocalFilesRoot(dir: string, staticFolder?: string): void {
   userDataDir = resolve(dir);
+  staticDir = staticFolder && resolve(staticFolder);
 }
 
 function refuse(path: unknown): never {
@@ -184,6 +188,24 @@ async function list(path: unknown): Promise<LocalDirEntry[]> {
   }));
 }
 
+/** A folder of the static folder: its entries, read-only. */
+async function listStatic(path: unknown): Promise<LocalDirEntry[]> {
+  if (!staticDir) throw new LocalFilesError("the static folder is not known");
+  const relativePath = typeof path === "string" ? path : "";
+  const entries = await readMappedFolder(staticDir, relativePath);
+  if (!entries) throw new LocalFilesError(`no static folder "${String(path)}"`);
+  return entries;
+}
+
+/** Opens a folder of the user's folders with the desktop's file manager. */
+async function openFolder(path: unknown): Promise<void> {
+  const confined = await confine(path);
+  const isFolder = await pinned(confined, false, async (target) => (await lstat(target)).isDirectory());
+  if (!isFolder) throw new LocalFilesError(`"${String(path)}" is not a folder`);
+  const failure = await openPath(await realpath(confined.absolute));
+  if (failure) throw new LocalFilesError(failure);
+}
+
 function watchCount(owner: number): number {
   let count = 0;
   for (const watch of folderWatches.values()) if (watch.owner === owner) count += watch.ids.size;
@@ -292,6 +314,11 @@ async function run(sender: ChannelSender, operation: unknown, args: unknown[]): 
       return undefined;
     case "writeBase64":
       await writeBase64(args[0], args[1]);
+      return undefined;
+    case "listStatic":
+      return listStatic(args[0]);
+    case "openFolder":
+      await openFolder(args[0]);
       return undefined;
     case "watch":
       return startWatch(sender, args[0]);

@@ -1,10 +1,11 @@
 // The app's pages live on a made-up secure origin that the host answers from disk by route
 // interception: no TCP port, module scripts work, and a page reaches only the files mapped here.
 import { constants } from "node:fs";
-import { open, realpath } from "node:fs/promises";
+import { open, readdir, realpath } from "node:fs/promises";
 import { extname, join, relative, sep } from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
 import { APP_ORIGIN } from "./names";
+import type { LocalDirEntry } from "./pageApi";
 import { appRoot, getPath, staticFolder } from "./paths";
 
 export { APP_ORIGIN };
@@ -125,6 +126,26 @@ export async function readMappedFile(root: string, path: string, within = root):
     const real = await realpath(join(root, path));
     if (!isInside(await realpath(within), realRoot) || !isInside(realRoot, real)) return null;
     return await readRegularFile(real);
+  } catch {
+    return null;
+  }
+}
+
+/** The entries of a folder under `root`; null when it is missing, not a folder, or leads out of it. */
+export async function readMappedFolder(root: string, path: string): Promise<LocalDirEntry[] | null> {
+  if (path.includes("\0") || path.includes("\\") || path.startsWith("/")) return null;
+  const parts = path.split("/").filter((part) => part !== "" && part !== ".");
+  if (parts.includes("..")) return null;
+  try {
+    const realRoot = await realpath(root);
+    const real = await realpath(join(root, ...parts));
+    if (!isInside(realRoot, real)) return null;
+    const entries = await readdir(real, { withFileTypes: true });
+    return entries.map((entry) => ({
+      name: entry.name,
+      isDirectory: entry.isDirectory(),
+      isFile: entry.isFile(),
+    }));
   } catch {
     return null;
   }

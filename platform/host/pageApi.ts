@@ -17,6 +17,10 @@ export interface LocalFilesApi {
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   writeBase64(path: string, base64: string): Promise<void>;
+  /** Opens a folder with the desktop's file manager. */
+  openFolder(path: string): Promise<void>;
+  /** Lists a folder of the application's static folder (relative to it), which pages only read. */
+  listStatic(path: string): Promise<LocalDirEntry[]>;
   /** Calls `listener` with the changed entry's name whenever the folder changes; returns the undo. */
   watch(path: string, listener: (event: "rename" | "change", name: string) => void): Promise<() => void>;
 }

@@ -1,6 +1,7 @@
 // The main window's chat page in the built app, signed in to the simulated service: a group of the
 // demo world opened from the contacts dialog with its history drawn, a message made at the console
-// appearing, a text sent and stored, its recall shown, and rooms and friends found by pinyin.
+// appearing, a face put into the composer from the stickers panel, a text sent and stored, its
+// recall shown, and rooms and friends found by pinyin.
 import Database from "better-sqlite3";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -120,6 +121,12 @@ describe("chat page, end to end", () => {
       await scrollToEnd(page);
       app.command(`sim-group ${OWNED_GROUP} ${BOB} 控制台发来的消息`);
       await expect.poll(() => messagesText(page), { timeout: 30_000 }).toContain("控制台发来的消息");
+      // A face chosen in the stickers panel goes into the composer.
+      await page.keyboard.press("F1");
+      await page.locator('.stickers-tab[data-tab="face"]').click();
+      await page.locator('.sticker-face img[alt="014"]').click();
+      await expect.poll(() => page.locator(".room-footer textarea").inputValue()).toBe("[Face: 014]");
+      await expect.poll(() => parse(readFileSync(app.configPath, "utf8")).lastUsedStickerType).toBe("face");
     },
     TIMEOUT,
   );

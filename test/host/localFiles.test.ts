@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from "node:child_process";
 import {
+  chmodSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -187,6 +188,57 @@ describe("the local-files API", () => {
     ]) {
       const [status] = await fetchStatus(address);
       expect(status, address).toBe(404);
+    }
+  });
+
+  it("lists folders of the static folder, and only those", async () => {
+    mkdirSync(join(host.staticDir, "face"));
+    for (const name of ["001", "014"]) writeFileSync(join(host.staticDir, "face", name), "<svg/>");
+    symlinkSync(outside(), join(host.staticDir, "face-away"));
+    expect(await call("quorvelHost.files.listStatic('face')")).toEqual({
+      ok: [
+        { name: "001", isDirectory: false, isFile: true },
+        { name: "014", isDirectory: false, isFile: true },
+      ],
+    });
+    for (const path of [
+      "../userData/stickers",
+      "face/../../outside",
+      "face-away",
+      "/etc",
+      "face\\..",
+      "nowhere",
+    ]) {
+      const result = await call(`quorvelHost.files.listStatic(${JSON.stringify(path)})`);
+      expect(result.error, path).toContain(`no static folder "${path}"`);
+    }
+  });
+
+  it("opens a user folder with the desktop, and nothing else", async () => {
+    const bin = join(host.root, "bin");
+    mkdirSync(bin);
+    const log = join(bin, "opened.txt");
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n`);
+    chmodSync(join(bin, "xdg-open"), 0o755);
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}:${savedPath}`;
+    try {
+      mkdirSync(join(host.userData, "stickers", "分类"), { recursive: true });
+      writeFileSync(join(host.userData, "stickers", "分类", "a.png"), "png");
+      expect(await call("quorvelHost.files.openFolder('stickers/分类')")).toEqual({ ok: undefined });
+      await expect
+        .poll(() => existsSync(log) && readFileSync(log, "utf8"))
+        .toBe(`${join(host.userData, "stickers", "分类")}\n`);
+      expect((await call("quorvelHost.files.openFolder('stickers/分类/a.png')")).error).toContain(
+        "is not a folder",
+      );
+      for (const path of ["stickers/away", "../outside", "config.yaml"]) {
+        const result = await call(`quorvelHost.files.openFolder(${JSON.stringify(path)})`);
+        expect(result.error, path).toContain("is outside the user's folders");
+      }
+      expect(readFileSync(log, "utf8").split("\n")).toHaveLength(2);
+    } finally {
+      process.env.PATH = savedPath;
     }
   });
 

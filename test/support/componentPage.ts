@@ -68,7 +68,8 @@ export interface ComponentPages {
 
 const pageSource = resolve("test/support/componentPage");
 
-export async function startComponentPages(): Promise<ComponentPages> {
+/** Builds the harness page from the sources into a new temp folder, which the caller removes. */
+export async function buildComponentPage(): Promise<string> {
   const built = mkdtempSync(join(tmpdir(), "quorvel-component-page-"));
   await build({
     configFile: resolve("vite.config.ts"),
@@ -76,6 +77,11 @@ export async function startComponentPages(): Promise<ComponentPages> {
     logLevel: "warn",
     build: { outDir: built, emptyOutDir: true },
   });
+  return built;
+}
+
+export async function startComponentPages(): Promise<ComponentPages> {
+  const built = await buildComponentPage();
   const browser: Browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   const context = await browser.newContext();
   await installOriginRoutes(context, { view: built, static: resolve("static"), userData: built });

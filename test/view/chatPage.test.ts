@@ -4,7 +4,12 @@ import { createHash } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatMessage, ChatRoom } from "../../common/records";
-import { type ComponentPages, type MountedComponent, startComponentPages } from "../support/componentPage";
+import {
+  type ChannelCall,
+  type ComponentPages,
+  type MountedComponent,
+  startComponentPages,
+} from "../support/componentPage";
 
 let pages: ComponentPages;
 beforeAll(async () => {
@@ -85,7 +90,9 @@ describe("start sequence", () => {
     const asked = async () =>
       (await shown.calls())
         .map((c) => c.channel)
-        .filter((c) => /^get(StorePath|Version|linkify|RoomPanel)/.test(c));
+        .filter((c) => /^get(StorePath|Version|linkify|RoomPanel)/.test(c))
+        // The stickers panel asks for the store path on its own, after the page.
+        .filter((c, n, all) => c !== "getStorePath" || all.indexOf(c) === n);
     expect(await asked()).toEqual(["getStorePath"]);
     await shown.release("getStorePath", { value: STORE });
     await expect
@@ -615,9 +622,17 @@ describe("sticker files", () => {
     await expect.poll(() => box.count()).toBe(0);
   }
 
+  // Leaving out the stickers panel's own: its folders made at start, the face listing and watches.
+  const panelCall = (c: ChannelCall) =>
+    ["listStatic", "watch"].includes(c.channel) ||
+    (c.channel === "makeDirectory" && ["stickers", "stickers_preview"].includes(String(c.args[0])));
   const fileCalls = async (shown: MountedComponent) =>
     (await shown.calls()).filter(
-      (c) => c.kind === "files" && !["exists", "list"].includes(c.channel) && c.args[0] !== "themes",
+      (c) =>
+        c.kind === "files" &&
+        !["exists", "list"].includes(c.channel) &&
+        c.args[0] !== "themes" &&
+        !panelCall(c),
     );
 
   it.each<[typed: string, path: string]>([
@@ -775,6 +790,40 @@ describe("dialogs", () => {
     await shown.push("openGroupMemberPanel", { shown: true, gin: 6 });
     const asked = (await shown.calls()).filter((c) => c.channel === "getGroupMembers").map((c) => c.args);
     expect(asked).toEqual([[5], [6]]);
+    await shown.close();
+  });
+});
+
+describe("the stickers panel", () => {
+  it("puts a chosen face or emoji at the composer's cursor and focuses it, and sends a chosen sticker", async () => {
+    const shown = await mountPage({
+      replies: {
+        getLastUsedStickerType: { value: "face" },
+        "files:listStatic": { value: [{ name: "014", isDirectory: false, isFile: true }] },
+        "files:list": { value: [{ name: "a.png", isDirectory: false, isFile: true }] },
+        "files:exists": { value: true },
+      },
+    });
+    await shown.push("setAllRooms", [room(10001, "Alice")]);
+    await shown.page.locator(".room-entry").click();
+    const textarea = shown.page.locator(".room-footer textarea");
+    await textarea.fill("ab");
+    await textarea.evaluate((area: HTMLTextAreaElement) => area.setSelectionRange(1, 1));
+    await shown.page.keyboard.press("F1");
+    await shown.page.locator('.sticker-face img[alt="014"]').click();
+    await expect.poll(() => textarea.inputValue()).toBe("a[Face: 014]b");
+    expect(await textarea.evaluate((area) => area === document.activeElement)).toBe(true);
+    await shown.page.locator('.stickers-tab[data-tab="emojis"]').click();
+    await shown.page.locator(".stickers-emojis button", { hasText: "😀" }).first().click();
+    await expect.poll(() => textarea.inputValue()).toBe("a[Face: 014]😀b");
+    expect(await textarea.evaluate((area) => area === document.activeElement)).toBe(true);
+    await shown.page.locator('.stickers-tab[data-tab="stickers"]').click();
+    await shown.page.locator('.sticker-cell[data-sticker="a.png"]').click();
+    await expect.poll(() => sends(shown, "sendMessage")).toHaveLength(1);
+    expect((await sends(shown, "sendMessage"))[0][0]).toMatchObject({
+      imgpath: `${STORE}/stickers/a.png`,
+      sticker: true,
+    });
     await shown.close();
   });
 });

@@ -19,6 +19,8 @@ export function localFilesApi(on: (channel: string, listener: PushListener) => (
     rename: (from: string, to: string) => files("rename", from, to) as Promise<void>,
     remove: (path: string) => files("remove", path) as Promise<void>,
     writeBase64: (path: string, base64: string) => files("writeBase64", path, base64) as Promise<void>,
+    openFolder: (path: string) => files("openFolder", path) as Promise<void>,
+    listStatic: (path: string) => files("listStatic", path) as Promise<LocalDirEntry[]>,
     async watch(path: string, listener: WatchListener) {
       const watchId = (await files("watch", path)) as number;
       watchers.set(watchId, listener);

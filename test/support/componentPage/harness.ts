@@ -68,10 +68,13 @@ const stub: HostPageApi = {
     rename: fileCall("rename"),
     remove: fileCall("remove"),
     writeBase64: fileCall("writeBase64"),
+    openFolder: fileCall("openFolder"),
+    listStatic: fileCall("listStatic"),
     watch: fileCall("watch"),
   },
 };
-Object.defineProperty(window, "quorvelHost", { value: stub, enumerable: false });
+// In a window of the real host, its own page API stays (see hostComponentPage.ts).
+if (!window.quorvelHost) Object.defineProperty(window, "quorvelHost", { value: stub, enumerable: false });
 
 async function load(path: string): Promise<Component> {
   const loader = components[`../../../view/${path}`];
