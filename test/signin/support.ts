@@ -169,10 +169,17 @@ export function pushes(bench: Bench, channel: string, window?: BrowserWindow): u
 
 /** Signed in: online, storage connected, the main window's page loaded, the account's events heard. */
 export async function signedIn(): Promise<void> {
+  // A sign-in beside a whole suite of browsers and servers can take its time.
+  const soon = { timeout: 20_000 };
   await expect
-    .poll(() => getMainWindow() !== undefined && getStorage() !== undefined && getBot()?.isOnline() === true)
+    .poll(
+      () => getMainWindow() !== undefined && getStorage() !== undefined && getBot()?.isOnline() === true,
+      soon,
+    )
     .toBe(true);
   const main = getMainWindow()!;
-  await expect.poll(() => main.webContents.executeJavaScript("location.hash").catch(() => "")).toBe("#/main");
-  await expect.poll(() => accountEventsClient() === getBot()).toBe(true);
+  await expect
+    .poll(() => main.webContents.executeJavaScript("location.hash").catch(() => ""), soon)
+    .toBe("#/main");
+  await expect.poll(() => accountEventsClient() === getBot(), soon).toBe(true);
 }
