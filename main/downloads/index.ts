@@ -1,5 +1,6 @@
 // Downloads and viewers as the other areas reach them, and their window channels.
 import type { Aria2Config } from "../../common/config";
+import { APP_ORIGIN, type IpcMainEvent } from "../../platform/host";
 import { onSend } from "../channelRegistry";
 import { getConfig, saveConfigFile } from "../configManager";
 import { errorHandler } from "../utils/errorHandler";
@@ -44,8 +45,17 @@ function isAria2Record(value: unknown): value is Aria2Config {
 
 const report = (e: unknown): void => errorHandler(e, true);
 
+function isAppPage(event: IpcMainEvent): boolean {
+  try {
+    return new URL(event.senderFrame.url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
 export function registerDownloadHandlers(): void {
-  onSend("download", (_e, url, name, dir) => download(url, name, dir));
+  // A remote page (the group file page) names no folder: its files go to the downloads folder.
+  onSend("download", (e, url, name, dir) => download(url, name, isAppPage(e) ? dir : undefined));
   onSend("downloadImage", (_e, url) => downloadImage(url));
   onSend("downloadFileByMessageData", (_e, data) => downloadFileByMessageData(data));
   onSend("downloadGroupFile", (_e, groupId, fileId) => downloadGroupFile(groupId, fileId));
