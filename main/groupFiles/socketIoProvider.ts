@@ -103,10 +103,14 @@ export async function shutdown(): Promise<void> {
   await starting?.catch(() => {});
   starting = undefined;
   const closing = io;
+  const server = http;
   io = undefined;
   http = undefined;
   port = 0;
-  if (closing) await closing.close();
+  const closed = closing?.close();
+  // A window's page keeps its connection open; the server would wait for it.
+  server?.closeAllConnections();
+  await closed;
 }
 
 export const socketIoProvider = { init, getPort };

@@ -331,7 +331,11 @@ export class WebContents extends EventEmitter {
       const item = new DownloadItem(download.url(), download.suggestedFilename());
       item.signal.addEventListener("abort", () => download.cancel().catch(() => {}));
       this.session.emit("will-download", item);
-      item.run((savePath) => download.saveAs(savePath));
+      item.run(async (savePath) => {
+        // Cancelled by a listener: the browser's copy may be whole already, and is never saved.
+        if (item.signal.aborted) throw new Error("the download was cancelled");
+        await download.saveAs(savePath);
+      });
     });
   }
 

@@ -1,9 +1,9 @@
 // Windows sharing a named partition's session, and a remote page's start-up script writing text to
 // the clipboard when its window allows it.
-import { writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BrowserWindow, clipboard, type DownloadItem, session } from "../../platform/host";
+import { BrowserWindow, clipboard, type DownloadItem, getPath, session } from "../../platform/host";
 import { getContext } from "../../platform/host/engine";
 import { type HostFixture, startHost } from "../support/hostFixture";
 
@@ -60,6 +60,8 @@ describe("partitions", () => {
     await expect.poll(() => [...heard].sort()).toEqual(["one.bin", "two.bin"]);
     await expect.poll(() => outcomes).toEqual(["cancelled", "cancelled"]);
     await expect.poll(() => elsewhere).toEqual(["three.bin"]);
+    // Cancelled before they started: none was saved where it would have gone.
+    expect(existsSync(join(getPath("downloads"), "one.bin"))).toBe(false);
     for (const window of [first, second, alone]) window.destroy();
   });
 });
