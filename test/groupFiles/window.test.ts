@@ -76,7 +76,7 @@ async function openFiles(roomId = -GIN, name = GROUP_NAME): Promise<BrowserWindo
 }
 
 const pageValue = (window: BrowserWindow, expression: string) =>
-  window.webContents.executeJavaScript(expression).catch(() => undefined);
+  window.webContents.executeJavaScript<string>(expression).catch(() => undefined);
 
 describe("the 群文件 window", () => {
   it("opens the local server's page with a token for the group, in its partition and size", async () => {
@@ -164,7 +164,7 @@ describe("the 群文件 window", () => {
         );
       await until(
         () => pageValue(second, "document.body.textContent"),
-        (t) => t?.startsWith("stub"),
+        (t) => t === "stub",
       );
       await start(second);
       // Every listener of the session hears a download in the same turn: a second would be here too.
@@ -175,7 +175,7 @@ describe("the 群文件 window", () => {
       expect(handed).toEqual([[url, "说明.txt"]]);
       await until(
         () => pageValue(first, "document.body.textContent"),
-        (t) => t?.startsWith("stub"),
+        (t) => t === "stub",
       );
       await start(first);
       await until(
