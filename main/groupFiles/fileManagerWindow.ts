@@ -62,7 +62,11 @@ export async function openGroupFiles(gin: number): Promise<BrowserWindow> {
   });
   window.webContents.once("did-finish-load", () => {
     roleText(gin)
-      .then((role) => window.webContents.executeJavaScript(`globalThis.isAdmin = ${JSON.stringify(role)};`))
+      .then(async (role) => {
+        // Closed while the role was asked: nothing to tell.
+        if (window.isDestroyed() || !window.webContents.page) return;
+        await window.webContents.executeJavaScript(`globalThis.isAdmin = ${JSON.stringify(role)};`);
+      })
       .catch((e: unknown) => errorHandler(e, true));
   });
   window.loadURL(address).catch((e: unknown) => errorHandler(e, true));
