@@ -35,8 +35,10 @@ function onConnection(socket: Socket, source: GroupFileSource): void {
   logger.info("new client connected");
   socket.emit("requireAuth", "", { version: "", protocolVersion: "" });
   // Only the connection's first "auth" is answered.
-  socket.once("auth", (token: unknown, clientType: unknown = "main") => {
-    if (typeof clientType !== "string" || !CLIENT_TYPES.has(clientType)) return;
+  socket.once("auth", (token: unknown, clientType: unknown) => {
+    // An absent type (or one sent as undefined, which arrives as null) is the main window's.
+    const type = clientType ?? "main";
+    if (typeof type !== "string" || !CLIENT_TYPES.has(type)) return;
     const gin = verify(token);
     if (gin === false) {
       logger.info("客户端验证失败");

@@ -124,13 +124,13 @@ describe("the handshake", () => {
     expect(await requireAuth).toEqual(["", { version: "", protocolVersion: "" }]);
   });
 
-  it.each([["fileMgr"], ["main"], [undefined]])(
+  it.each([["fileMgr"], ["main"], ["absent"], [null]])(
     "accepts the client type %s with the group's record",
     async (type) => {
       const { socket, requireAuth } = connect();
       await requireAuth;
       const outcome = authOutcome(socket);
-      socket.emit("auth", create(GIN), ...(type === undefined ? [] : [type]));
+      socket.emit("auth", create(GIN), ...(type === "absent" ? [] : [type]));
       const { event, args } = await outcome;
       expect(event).toBe("authSucceed");
       expect(args[0]).toBe(GIN);
