@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { GFS_TOKEN_LIFETIME, create, verify } from "../../main/groupFiles/gfsTokenManager";
+import { BAD_REQUEST_CODE } from "../../main/groupFiles/fileEvents";
+import { create, GFS_TOKEN_LIFETIME, verify } from "../../main/groupFiles/gfsTokenManager";
 import { getPort, init, shutdown } from "../../main/groupFiles/socketIoProvider";
 import { DEMO } from "../../platform/qq/service/seed";
 import type { GfsStat } from "../../platform/qq/types";
@@ -244,9 +245,14 @@ describe("file events", () => {
       { code: 7, message: "busy" },
     ],
     ["a refused one", () => {}, ["stat", "/nothing"], { code: -80, message: "文件或文件夹不存在" }],
-    ["a folder name that is no text", () => {}, ["ls", 5, 0], { code: -1, message: "ls: bad arguments" }],
-    ["a missing argument", () => {}, ["mv", "/x"], { code: -1, message: "mv: bad arguments" }],
-    ["a negative start", () => {}, ["ls", "/", -1], { code: -1, message: "ls: bad arguments" }],
+    [
+      "a folder name that is no text",
+      () => {},
+      ["ls", 5, 0],
+      { code: BAD_REQUEST_CODE, message: "ls: bad arguments" },
+    ],
+    ["a missing argument", () => {}, ["mv", "/x"], { code: BAD_REQUEST_CODE, message: "mv: bad arguments" }],
+    ["a negative start", () => {}, ["ls", "/", -1], { code: BAD_REQUEST_CODE, message: "ls: bad arguments" }],
   ] as const)("%s is acknowledged with an error record", async (_case, arrange, [event, ...args], error) => {
     const socket = await signedIn();
     arrange();
