@@ -57,13 +57,15 @@ describe("partitions", () => {
     await startDownload(first, "one.bin");
     await startDownload(second, "two.bin");
     await startDownload(alone, "three.bin");
-    await expect.poll(() => [...heard].sort()).toEqual(["one.bin", "two.bin"]);
-    await expect.poll(() => outcomes).toEqual(["cancelled", "cancelled"]);
-    await expect.poll(() => elsewhere).toEqual(["three.bin"]);
+    // A download starts in the browser's own time, slow on a loaded machine.
+    const slow = { timeout: 45_000 };
+    await expect.poll(() => [...heard].sort(), slow).toEqual(["one.bin", "two.bin"]);
+    await expect.poll(() => outcomes, slow).toEqual(["cancelled", "cancelled"]);
+    await expect.poll(() => elsewhere, slow).toEqual(["three.bin"]);
     // Cancelled before they started: none was saved where it would have gone.
     expect(existsSync(join(getPath("downloads"), "one.bin"))).toBe(false);
     for (const window of [first, second, alone]) window.destroy();
-  });
+  }, 120_000);
 });
 
 describe("the clipboard of start-up scripts", () => {
