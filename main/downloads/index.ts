@@ -54,7 +54,8 @@ function isAppPage(event: IpcMainEvent): boolean {
 }
 
 export function registerDownloadHandlers(): void {
-  onSend("download", (_e, url, name, dir) => download(url, name, dir));
+  // A remote page (the group file page) names no folder: its files go to the downloads folder.
+  onSend("download", (e, url, name, dir) => download(url, name, isAppPage(e) ? dir : undefined));
   onSend("downloadImage", (_e, url) => downloadImage(url));
   onSend("downloadFileByMessageData", (_e, data) => downloadFileByMessageData(data));
   onSend("downloadGroupFile", (_e, groupId, fileId) => downloadGroupFile(groupId, fileId));

@@ -9,6 +9,7 @@ import { botAndStorage } from "../botAndStorage";
 import { onSend } from "../channelRegistry";
 import { downloadImage, openImage } from "../downloads";
 import { exportGroupMembers } from "../exports";
+import { openGroupFiles } from "../groupFiles/fileManagerWindow";
 import { ui } from "../ui";
 import { getMainWindow } from "../windowManager";
 import { runMenuAction } from "./menuAction";
@@ -47,8 +48,8 @@ function webAppItems(room: ChatRoom): MenuItemConstructorOptions[] {
   });
   if (room.roomId > 0) return FRIEND_WEB_APPS.map(item);
   const [essence, announcement, ...rest] = GROUP_WEB_APPS.map(item);
-  // The group file page needs the local group-file server, which this build does not have.
-  return [essence, announcement, { label: "群文件", enabled: false }, ...rest];
+  const files = { label: "群文件", click: () => runMenuAction(() => openGroupFiles(id)) };
+  return [essence, announcement, files, ...rest];
 }
 
 function groupItems(room: ChatRoom): MenuItemConstructorOptions[] {

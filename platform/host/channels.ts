@@ -22,7 +22,12 @@ export interface ChannelSender {
   send(channel: string, payload?: unknown): void;
   /** The channels a remote page's start-up script may send on; app pages have every channel. */
   readonly startupChannels: ReadonlySet<string>;
+  /** Whether a remote page's start-up script may write text to the clipboard. */
+  readonly startupClipboard: boolean;
 }
+
+/** The host message through which a start-up script writes text to the clipboard. */
+export const STARTUP_CLIPBOARD_MESSAGE = "clipboard-write-text";
 
 export interface IpcMainEvent {
   sender: ChannelSender;
@@ -212,13 +217,14 @@ export async function installChannelBinding(
     const frameUrl = source.frame.url();
     const sender = senderOf(source.page);
     if (!isOurFrame(source.frame)) {
-      // A remote page's window may give its start-up script a few sends, and nothing more.
+      // A remote page's window may give its start-up script a few sends and the clipboard's text,
+      // and nothing more.
       const allowed =
         sender !== undefined &&
         isPageCall(call) &&
-        call.kind === "send" &&
         source.frame === source.page.mainFrame() &&
-        sender.startupChannels.has(call.channel);
+        ((call.kind === "send" && sender.startupChannels.has(call.channel)) ||
+          (call.kind === "host" && call.channel === STARTUP_CLIPBOARD_MESSAGE && sender.startupClipboard));
       if (!allowed) throw new ChannelError("channel calls are only answered for the app's pages");
     }
     if (!sender) throw new ChannelError("channel call from a page the host did not open");

@@ -1,6 +1,7 @@
 // The clipboard through the page engine: an app window's page (or, headless, a page of the host's
 // own) briefly treated as focused, since the browser only lets a focused document use it.
 import type { CDPSession, Page } from "playwright-core";
+import { onHostMessage, STARTUP_CLIPBOARD_MESSAGE } from "./channels";
 import { getContext, isHeadless, openHelperPage } from "./engine";
 import { APP_ORIGIN } from "./origin";
 import { BrowserWindow } from "./window";
@@ -8,7 +9,10 @@ import { BrowserWindow } from "./window";
 let helper: { page: Page; cdp: CDPSession } | undefined;
 
 async function clipboardPage(): Promise<{ page: Page; cdp: CDPSession }> {
-  const window = BrowserWindow.getAllWindows().find((w) => w.webContents.page && w.webContents.cdp);
+  // Only an app page may use the clipboard: a remote page's window is passed over.
+  const window = BrowserWindow.getAllWindows().find(
+    (w) => w.webContents.cdp && w.webContents.page && new URL(w.webContents.page.url()).origin === APP_ORIGIN,
+  );
   if (window?.webContents.page && window.webContents.cdp)
     return { page: window.webContents.page, cdp: window.webContents.cdp };
   if (helper && !helper.page.isClosed()) return helper;
@@ -117,6 +121,8 @@ export const clipboard = {
     return Buffer.from(base64, "base64");
   },
 };
+
+onHostMessage(STARTUP_CLIPBOARD_MESSAGE, (_sender, text) => clipboard.writeText(String(text)));
 
 /** Closes the host's own clipboard page (quit and tests). */
 export async function closeClipboardPage(): Promise<void> {

@@ -1,7 +1,7 @@
 // What the host does to a window's page when it opens it: real focus, background colour, reads
 // across origins for windows that allow them, and the start-up script of remote pages.
 import type { Page } from "playwright-core";
-import { BINDING_NAME, isOurFrame } from "./channels";
+import { BINDING_NAME, isOurFrame, STARTUP_CLIPBOARD_MESSAGE } from "./channels";
 import { isRoutedHost } from "./hostRoutes";
 import { fetchFromWeb } from "./publicFetch";
 import { APP_ORIGIN } from "./origin";
@@ -85,7 +85,10 @@ export async function allowCrossOriginReads(page: Page): Promise<void> {
   );
 }
 
-/** A remote page's start-up script, wrapped so that its locals stay its own. */
+/**
+ * A remote page's start-up script, wrapped so that its locals stay its own; `clipboard.writeText`
+ * resolves once written, and is refused unless the window allows it.
+ */
 export function startupScript(source: string): string {
   return `(() => {
   const call = globalThis[${JSON.stringify(BINDING_NAME)}];
@@ -97,8 +100,11 @@ export function startupScript(source: string): string {
       value: typeof api === "function" ? (...args) => api(...args) : Object.freeze({ ...api }),
     }),
   });
-  (function (ipcRenderer, contextBridge) {
+  const clipboard = Object.freeze({
+    writeText: (text) => call({ kind: "host", channel: ${JSON.stringify(STARTUP_CLIPBOARD_MESSAGE)}, args: [String(text)] }),
+  });
+  (function (ipcRenderer, contextBridge, clipboard) {
 ${source}
-  })(ipcRenderer, contextBridge);
+  })(ipcRenderer, contextBridge, clipboard);
 })();`;
 }

@@ -70,3 +70,8 @@ export function cacheFolder(): string {
 export function staticFolder(): string {
   return join(appRoot(), "static");
 }
+
+/** The group file manager page, as its build writes it. */
+export function fileManagerFolder(): string {
+  return join(appRoot(), "dist", "file-manager");
+}

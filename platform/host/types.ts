@@ -35,6 +35,10 @@ export interface WebPreferences {
   preload?: string;
   /** The channels the start-up script may send on. */
   preloadChannels?: string[];
+  /** The start-up script may also write text to the clipboard (`clipboard.writeText`). */
+  preloadClipboard?: boolean;
+  /** Windows naming the same partition share one `session` (its downloads, its cookie API). */
+  partition?: string;
   /** A user agent for every request of the window. */
   userAgent?: string;
   /** Zoom factor of the page, 1 = 100 %. */

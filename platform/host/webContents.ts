@@ -10,6 +10,7 @@ import { basename, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { createPushQueue } from "./channels";
+import { getContext } from "./engine";
 import { requestRouted } from "./hostRoutes";
 import { getPath } from "./paths";
 import { requestFromWeb } from "./publicFetch";
@@ -17,6 +18,7 @@ import type {
   ConsoleMessageDetails,
   Cookie,
   CookieSetDetails,
+  WebPreferences,
   WindowOpenDetails,
   WindowOpenHandler,
 } from "./types";
@@ -127,6 +129,52 @@ export function cookieStore(context: () => BrowserContext) {
   };
 }
 
+export type Session = EventEmitter & {
+  cookies: ReturnType<typeof cookieStore>;
+  /** Empties the browser's web cache (the profile's, which every window shares). */
+  clearCache(): Promise<void>;
+};
+
+function createSession(context: () => BrowserContext, cdp: () => CDPSession | undefined): Session {
+  return Object.assign(new EventEmitter(), {
+    cookies: cookieStore(context),
+    clearCache: async () => {
+      await cdp()?.send("Network.clearBrowserCache");
+    },
+  });
+}
+
+/**
+ * The sessions of named partitions: every window of one partition shares its session, so that a
+ * listener added once hears the downloads of all of them. Cookies and storage stay the profile's,
+ * kept apart by origin as the browser keeps them.
+ */
+const partitions = new Map<string, { session: Session; members: Set<WebContents> }>();
+
+function partitionOf(name: string): { session: Session; members: Set<WebContents> } {
+  let partition = partitions.get(name);
+  if (!partition) {
+    const members = new Set<WebContents>();
+    // The cache is the profile's: any page of the partition can empty it.
+    const cdp = () => [...members].find((member) => member.cdp)?.cdp;
+    partition = { session: createSession(getContext, cdp), members };
+    partitions.set(name, partition);
+  }
+  return partition;
+}
+
+function joinPartition(name: string, member: WebContents): Session {
+  const { session, members } = partitionOf(name);
+  members.add(member);
+  member.once("destroyed", () => members.delete(member));
+  return session;
+}
+
+export const session = {
+  /** The session of a partition, made on first use; windows name it in `webPreferences.partition`. */
+  fromPartition: (name: string): Session => partitionOf(name).session,
+};
+
 const MAX_HELD_PUSHES = 10_000;
 
 export class WebContents extends EventEmitter {
@@ -143,26 +191,21 @@ export class WebContents extends EventEmitter {
   #zoom = 1;
   #reloader: (() => Promise<void>) | undefined;
   #destroyed = false;
-  readonly session: EventEmitter & {
-    cookies: ReturnType<typeof cookieStore>;
-    /** Empties the browser's web cache (the profile's, which every window shares). */
-    clearCache(): Promise<void>;
-  };
+  readonly session: Session;
   readonly startupChannels: ReadonlySet<string>;
+  readonly startupClipboard: boolean;
 
   constructor(
     readonly id: number,
     private readonly context: () => BrowserContext,
-    startupChannels: string[] = [],
+    preferences: WebPreferences = {},
   ) {
     super();
-    this.startupChannels = new Set(startupChannels);
-    this.session = Object.assign(new EventEmitter(), {
-      cookies: cookieStore(context),
-      clearCache: async () => {
-        if (this.cdp) await this.cdp.send("Network.clearBrowserCache");
-      },
-    });
+    this.startupChannels = new Set(preferences.preloadChannels ?? []);
+    this.startupClipboard = preferences.preloadClipboard === true;
+    this.session = preferences.partition
+      ? joinPartition(preferences.partition, this)
+      : createSession(context, () => this.cdp);
   }
 
   /** Pushes one message to the page; pushes arrive in the order sent. */
@@ -288,7 +331,11 @@ export class WebContents extends EventEmitter {
       const item = new DownloadItem(download.url(), download.suggestedFilename());
       item.signal.addEventListener("abort", () => download.cancel().catch(() => {}));
       this.session.emit("will-download", item);
-      item.run((savePath) => download.saveAs(savePath));
+      item.run(async (savePath) => {
+        // Cancelled by a listener: the browser's copy may be whole already, and is never saved.
+        if (item.signal.aborted) throw new Error("the download was cancelled");
+        await download.saveAs(savePath);
+      });
     });
   }
 

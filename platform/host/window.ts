@@ -125,7 +125,7 @@ export class BrowserWindow extends EventEmitter {
   constructor(options: BrowserWindowOptions = {}) {
     super();
     this.#options = options;
-    this.webContents = new WebContents(this.id, getContext, options.webPreferences?.preloadChannels);
+    this.webContents = new WebContents(this.id, getContext, options.webPreferences);
     this.webContents.setReloader(() => this.#reload());
     if (options.webPreferences?.userAgent) this.webContents.setUserAgent(options.webPreferences.userAgent);
     if (options.webPreferences?.zoomFactor) this.webContents.setZoomFactor(options.webPreferences.zoomFactor);

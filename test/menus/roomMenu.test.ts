@@ -123,11 +123,11 @@ describe("the items", () => {
     expect(radios.filter(([, , checked]) => checked)).toEqual([[String(room.priority), "radio", true]]);
   });
 
-  it("greys out only the group files, whose local server this build lacks", () => {
+  it("greys out nothing", () => {
     const records = Menu.buildFromTemplate(buildRoomMenu(createRoom(-123456, "群"))).records();
     const disabled = (list: typeof records): string[] =>
       list.flatMap((item) => [...(item.enabled ? [] : [item.label]), ...disabled(item.submenu ?? [])]);
-    expect(disabled(records)).toEqual(["群文件"]);
+    expect(disabled(records)).toEqual([]);
   });
 });
 

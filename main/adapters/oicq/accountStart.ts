@@ -8,8 +8,10 @@ import { ui } from "../../ui";
 import { errorHandler } from "../../utils/errorHandler";
 import { sleep } from "../../utils/sleep";
 import { loadMainWindow } from "../../windowManager";
+import { socketIoProvider } from "../../groupFiles/socketIoProvider";
 import { attachAccountEvents } from "./accountEvents";
 import { accountHooks } from "./accountHooks";
+import { acquireGfs, getGroupInfo } from "./groupsAndFriends";
 import { fetchHistory, type HistoryOutcome } from "./history";
 import { startIncoming } from "./incomingStart";
 import { account, requireBot, requireStorage } from "./session";
@@ -28,8 +30,12 @@ export function resetAccountStart(): void {
   firstStart = undefined;
 }
 
-/** The local group-file server starts here; it has its own area, still to come. */
-function startGroupFileServer(): void {}
+/** The group file page's server; a failure to listen leaves the rest of the account running. */
+function startGroupFileServer(): void {
+  socketIoProvider
+    .init({ source: { acquireGfs, getGroupInfo } })
+    .catch((e: unknown) => errorHandler(e, true));
+}
 
 async function startAccount(): Promise<boolean> {
   const state = account();

@@ -8,6 +8,7 @@ import { errorHandler } from "../../utils/errorHandler";
 import { convertVoice } from "../../voice";
 import { detachAccountEvents, onAccountEvent } from "./accountEvents";
 import { connectAccountHooks } from "./accountHooks";
+import { shutdown as shutdownGroupFileServer } from "../../groupFiles/socketIoProvider";
 import { resetAccountStart } from "./accountStart";
 import type { Adapter } from "../types";
 import { fetchHistory, resetHistoryState, stopFetchingHistory } from "./history";
@@ -235,6 +236,7 @@ export async function shutdownOicqAdapter(): Promise<void> {
   await storage?.close().catch(() => {});
   shutdownMessageConversion();
   resetAccountStart();
+  await shutdownGroupFileServer();
   resetHistoryState();
   resetOicqSession();
 }
