@@ -183,6 +183,7 @@ export function showmsgbox(obj?: unknown): MsgBox {
         String(message),
       );
       text.id = textElementId(id);
+      text.className = "msgbox-message";
       const body = element("div", {
         display: "flex",
         alignItems: "center",
