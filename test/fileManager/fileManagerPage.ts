@@ -25,7 +25,7 @@ export interface OpenOptions {
   /** Set after the load, as the main process does; undefined leaves it unset. */
   isAdmin?: string;
   viewport?: { width: number; height: number };
-  /** Installs the page's clock before it loads. */
+  /** Installs the page's clock before it loads, and stops it once loaded. */
   clock?: boolean;
   /** Leaves the window's `download` and `copyText` undefined. */
   bareWindow?: boolean;
@@ -78,6 +78,8 @@ export async function startFileManagerPages(): Promise<FileManagerPages> {
       if (logged) page.on("console", (message) => logged.push(message.text()));
       if (options.clock) await page.clock.install();
       await page.goto(peer.pageUrl(query));
+      // From here on the page's time moves only when the test runs it.
+      if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       if (options.isAdmin !== undefined) {
         await page.evaluate((role) => {
           (window as unknown as TestWindow).isAdmin = role;
