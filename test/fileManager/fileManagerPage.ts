@@ -36,6 +36,8 @@ export interface OpenOptions {
 export interface FileManagerPages {
   outside: string[];
   open(peer: FileManagerPeer, query: string, options?: OpenOptions): Promise<Page>;
+  /** Closes the pages opened so far (after each test). */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,9 @@ export async function startFileManagerPages(): Promise<FileManagerPages> {
   const browser: Browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   const contexts: BrowserContext[] = [];
   const outside: string[] = [];
+  const closePages = async () => {
+    for (const context of contexts.splice(0)) await context.close().catch(() => {});
+  };
   return {
     outside,
     async open(peer, query, options = {}) {
@@ -87,8 +92,9 @@ export async function startFileManagerPages(): Promise<FileManagerPages> {
       }
       return page;
     },
+    closePages,
     async close() {
-      for (const context of contexts) await context.close().catch(() => {});
+      await closePages();
       await browser.close();
     },
   };

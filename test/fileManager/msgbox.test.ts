@@ -1,7 +1,7 @@
 // The file manager page's own message box, on the built page in Chromium: input and click
 // results, the auto-closing style under the page's clock, its width, and texts shown as typed.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { XSS_PAYLOADS } from "../fixtures/xss";
 import { type FileManagerPeer, startFileManagerPeer } from "../support/fileManagerPeer";
 import {
@@ -27,6 +27,7 @@ beforeAll(async () => {
   });
   pages = await startFileManagerPages();
 });
+afterEach(() => pages.closePages());
 afterAll(async () => {
   await pages?.close();
   await peer?.close();

@@ -64,7 +64,8 @@ afterAll(async () => {
   await pages?.close();
   await peer?.close();
 });
-afterEach(() => {
+afterEach(async () => {
+  await pages.closePages();
   peer.received.length = 0;
   for (const event of Object.keys(peer.answers)) delete peer.answers[event as keyof typeof peer.answers];
   peer.settings.group = GROUP;
