@@ -37,8 +37,14 @@ await build({
   logLevel: "warning",
 });
 
-if (existsSync("vite.config.ts")) {
-  execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
+// The window pages, and the group file manager page, which stands alone.
+for (const config of ["vite.config.ts", "vite.fileManager.config.ts"]) {
+  if (!existsSync(config)) continue;
+  execFileSync(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "build", "-c", config, "--logLevel", "warn"],
+    {
+      stdio: "inherit",
+    },
+  );
 }
