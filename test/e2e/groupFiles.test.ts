@@ -55,7 +55,9 @@ describe("group files, end to end", () => {
       const folder = join(running.home, "Downloads");
       const saved = () => (existsSync(folder) ? readdirSync(folder) : []);
       await expect.poll(saved, SOON).toContain("说明.txt");
-      expect(readFileSync(join(folder, "说明.txt")).length).toBeGreaterThan(0);
+      // The name is held by an empty file until the download has written it.
+      const size = () => readFileSync(join(folder, "说明.txt")).length;
+      await expect.poll(size, SOON).toBeGreaterThan(0);
     },
     TIMEOUT,
   );
