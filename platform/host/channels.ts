@@ -276,14 +276,17 @@ function encodePush([channel, payload]: Push): string | null {
 function takeBatch(queue: Push[]): string {
   const parts: string[] = [];
   let size = 0;
-  while (queue.length > 0 && (parts.length === 0 || size < PUSH_BATCH_CHARS)) {
-    const encoded = encodePush(queue[0]);
+  let taken = 0;
+  while (taken < queue.length && (parts.length === 0 || size < PUSH_BATCH_CHARS)) {
+    const encoded = encodePush(queue[taken]);
     if (encoded !== null && parts.length > 0 && size + encoded.length > PUSH_BATCH_CHARS) break;
-    queue.shift();
+    taken++;
     if (encoded === null) continue;
     parts.push(encoded);
     size += encoded.length;
   }
+  // One cut of the front: a shift per push costs the whole queue's length each time.
+  queue.splice(0, taken);
   return `[${parts.join(",")}]`;
 }
 
