@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import Database from "better-sqlite3";
+import { accountEventsClient } from "../main/adapters/oicq/accountEvents";
 import { drainIncoming } from "../main/adapters/oicq/incoming";
 import { initOicqAdapter, oicqAdapter, shutdownOicqAdapter } from "../main/adapters/oicq/oicqAdapter";
 import { getBot, getStorage } from "../main/adapters/oicq/session";
@@ -63,7 +64,8 @@ try {
   await main.webContents.executeJavaScript(
     "window.received = 0; quorvelHost.on('addMessage', () => window.received++); 0",
   );
-  await sleep(500);
+  // The account's events are heard once its start has made the tray, after the page has loaded.
+  await until(() => accountEventsClient() === getBot(), "the account's events");
 
   let nextSeq = 1;
   let pushedSoFar = 0;
