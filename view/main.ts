@@ -5,7 +5,7 @@ import "element-plus/es/components/message/style/css";
 import "element-plus/es/components/message-box/style/css";
 import "element-plus/es/components/notification/style/css";
 import "./chat/styles/common.css";
-import { createApp, nextTick } from "vue";
+import { createApp } from "vue";
 import { setWebHosts } from "../common/webHosts";
 import { ipc } from "./common/ipc";
 import { initThemeManager } from "./common/themeManager";
@@ -32,20 +32,6 @@ function mount(): void {
   createApp(App).use(router).mount("#app");
 }
 
-/** Mounts once the service's hosts are known; pushes sent meanwhile wait for the page's listeners. */
-function mountWithHosts(host: NonNullable<Window["quorvelHost"]>): void {
-  host.holdPushes();
-  ipc
-    .getWebHosts()
-    .then(setWebHosts, (e: unknown) => console.error("the service's web hosts are unknown", e))
-    .then(() => {
-      mount();
-      // The route's page listens from its setup, which runs once the route is resolved and drawn.
-      return router.isReady().then(() => nextTick());
-    })
-    .finally(() => host.releasePushes());
-}
-
 loadRoutePage();
 
 if (window.quorvelHost) {
@@ -53,7 +39,10 @@ if (window.quorvelHost) {
   initThemeManager();
   // Avatar and image addresses are built on the hosts the main process names (the simulated
   // service's own, once signed in to it): the page learns them before anything is drawn.
-  mountWithHosts(window.quorvelHost);
+  ipc
+    .getWebHosts()
+    .then(setWebHosts, (e: unknown) => console.error("the service's web hosts are unknown", e))
+    .finally(mount);
 } else {
   mount();
 }

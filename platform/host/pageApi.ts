@@ -37,13 +37,6 @@ export interface HostPageApi {
   /** Listens to a push; returns the undo. */
   on(channel: string, listener: PushListener): () => void;
   off(channel: string, listener: PushListener): void;
-  /**
-   * Keeps pushes back from now on, for a page whose listeners come only once it has set itself up
-   * (after a request of its own): nothing sent meanwhile is lost.
-   */
-  holdPushes(): void;
-  /** Hands the pushes kept since `holdPushes` to the listeners there are now, in order, and stops keeping them. */
-  releasePushes(): void;
   /** The versions of what runs the window host. */
   versions(): Promise<HostVersions>;
   /** The local-files API; its calls fail in windows that were not given it. */

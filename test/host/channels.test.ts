@@ -116,27 +116,6 @@ describe("windows and channels", () => {
     window.destroy();
   });
 
-  it("keeps pushes back while a page holds them, then hands them on in order to the listeners it has by then", async () => {
-    const window = new BrowserWindow();
-    await window.loadURL(APP_PAGE);
-    await window.webContents.executeJavaScript(
-      "window.got = []; quorvelHost.on('early', (n) => got.push('e' + n)); quorvelHost.holdPushes(); 0",
-    );
-    window.webContents.send("early", 1);
-    window.webContents.send("late", 2);
-    window.webContents.send("early", 3);
-    window.webContents.send("unheard", 4);
-    await window.webContents.flushPushes();
-    expect(await window.webContents.executeJavaScript("got")).toEqual([]);
-    await window.webContents.executeJavaScript(
-      "quorvelHost.on('late', (n) => got.push('l' + n)); quorvelHost.releasePushes(); 0",
-    );
-    window.webContents.send("late", 5);
-    await window.webContents.flushPushes();
-    expect(await window.webContents.executeJavaScript("got")).toEqual(["e1", "l2", "e3", "l5"]);
-    window.destroy();
-  });
-
   it("handles a page's sends in the order it made them, from its first call on, across reloads", async () => {
     const seen: number[] = [];
     undo.push(ipcMain.on("ordered", (_event, n) => seen.push(n as number)));

@@ -5,8 +5,6 @@ import { askHost, call } from "./binding";
 import { localFilesApi } from "./files";
 
 const listeners = new Map<string, Set<PushListener>>();
-/** Pushes kept while the page is still setting up its listeners, in arrival order. */
-let held: Array<[string, unknown?]> | null = null;
 
 function on(channel: string, listener: PushListener): () => void {
   let set = listeners.get(channel);
@@ -23,14 +21,6 @@ function off(channel: string, listener: PushListener): void {
 }
 
 function deliver(batch: Array<[string, unknown?]>): void {
-  if (held) {
-    held.push(...batch);
-    return;
-  }
-  dispatch(batch);
-}
-
-function dispatch(batch: Array<[string, unknown?]>): void {
   for (const push of batch) {
     const channel = push[0];
     const payload = push.length > 1 ? push[1] : undefined;
@@ -53,14 +43,6 @@ export function installChannels(): HostPageApi {
     invoke: <T>(channel: string, ...args: unknown[]) => call("invoke", channel, args) as Promise<T>,
     on,
     off,
-    holdPushes(): void {
-      held ??= [];
-    },
-    releasePushes(): void {
-      const kept = held;
-      held = null;
-      if (kept) dispatch(kept);
-    },
     versions: () => askHost("versions") as ReturnType<HostPageApi["versions"]>,
     files: localFilesApi(on),
   };

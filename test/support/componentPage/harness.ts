@@ -57,9 +57,6 @@ const stub: HostPageApi = {
   off(channel, listener) {
     listeners.get(channel)?.delete(listener);
   },
-  // A mounted component listens from its first moment: nothing to keep back.
-  holdPushes() {},
-  releasePushes() {},
   versions() {
     record("host", "versions", []);
     return answer("host:versions") as ReturnType<HostPageApi["versions"]>;
