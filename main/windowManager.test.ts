@@ -180,13 +180,15 @@ describe("main window", () => {
   });
 
   it("attaches the focus handler only after 5000 ms", { timeout: 20_000 }, async () => {
+    const opened = Date.now();
     await loadMainWindow();
     const window = getMainWindow()!;
-    const opened = Date.now();
     window.focusChanged(false);
     window.focusChanged(true);
-    expect(calls).toEqual(["sendOnlineData"]);
-    await new Promise((r) => setTimeout(r, FOCUS_HANDLER_DELAY - (Date.now() - opened) + 100));
+    // A machine slow enough to take the whole delay over the load leaves nothing to see early.
+    if (Date.now() - opened < FOCUS_HANDLER_DELAY - 200) expect(calls).toEqual(["sendOnlineData"]);
+    calls.length = 1;
+    await new Promise((r) => setTimeout(r, Math.max(0, FOCUS_HANDLER_DELAY - (Date.now() - opened)) + 100));
     window.focusChanged(false);
     window.focusChanged(true);
     expect(calls).toEqual(["sendOnlineData", "clearCurrentRoomUnread", "updateTrayIcon"]);

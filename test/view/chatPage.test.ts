@@ -300,6 +300,21 @@ describe("room selection", () => {
     await shown.close();
   });
 
+  it("keeps a chat just started here open when a room list read before it was stored comes in", async () => {
+    const shown = await mountPage();
+    await shown.push("setAllRooms", [room(1, "A")]);
+    await shown.push("startChat", { id: -100100002, name: "Other group" });
+    // Read before the new room was stored: it lacks it, and the room stays open and listed.
+    await shown.push("setAllRooms", [room(1, "A")]);
+    expect(await names(shown.page)).toEqual(["Other group", "A"]);
+    expect(await shown.page.locator(".room-footer").count()).toBe(1);
+    // Once a list holds it, the list is the main process's own again.
+    await shown.push("setAllRooms", [room(-100100002, "Other group"), room(1, "A")]);
+    await shown.push("setAllRooms", [room(1, "A")]);
+    expect(await names(shown.page)).toEqual(["A"]);
+    await shown.close();
+  });
+
   it("startChat makes a missing room first in the list, and leaves an existing one where it is", async () => {
     const shown = await mountPage();
     await shown.push("setAllRooms", [room(1, "A", { utime: 900 }), room(2, "B", { utime: 800 })]);
@@ -891,7 +906,8 @@ describe("marks, threshold and transient texts", () => {
   ])("%s shows its text as text", async (pushed, kind) => {
     const shown = await mountPage();
     await shown.push(pushed, "<img src=x onerror=alert(1)>错误");
-    const shownMessage = shown.page.locator(`.${kind}`);
+    // The page's own start may show a message of its own beside it.
+    const shownMessage = shown.page.locator(`.${kind}`, { hasText: "onerror" });
     await expect.poll(() => shownMessage.innerText()).toBe("<img src=x onerror=alert(1)>错误");
     expect(await shownMessage.locator("img").count()).toBe(0);
     await shown.close();

@@ -107,6 +107,11 @@ export interface ChatPage {
   started: Promise<void>;
   /** The latest online data's text, while its lines are being made. */
   latestSysInfo?: object;
+  /**
+   * The open room, when this page made it and no room list from the main process has held it
+   * yet: a list read before it was stored must not take it away.
+   */
+  madeRooms: Set<number>;
 }
 
 export function createChatPage(started: Promise<void>): ChatPage {
@@ -114,7 +119,14 @@ export function createChatPage(started: Promise<void>): ChatPage {
   const selectedRoom = computed<SelectedRoom>(
     () => state.rooms.find((room) => room.roomId === state.selectedRoomId) ?? { roomId: 0 },
   );
-  return { state, selectedRoom, room: shallowRef(null), known: { storePath: "", version: "" }, started };
+  return {
+    state,
+    selectedRoom,
+    room: shallowRef(null),
+    known: { storePath: "", version: "" },
+    started,
+    madeRooms: new Set(),
+  };
 }
 
 /** The composer takes the focus, when there is one. */

@@ -74,11 +74,19 @@ function handlers(page: ChatPage): Handlers {
   const { state } = page;
   return {
     updateRoom: (room) => {
+      page.madeRooms.delete(room.roomId);
       // The plain list: thousands of rooms are read without the view's tracking.
       state.rooms = insertRoomByTime(toRaw(state.rooms), room);
     },
     setAllRooms: (rooms) => {
-      state.rooms = rooms;
+      // The open chat, just started here, stays although the list was read before it was stored.
+      const open = state.selectedRoomId;
+      const listed = rooms.some((room) => room.roomId === open);
+      const made =
+        page.madeRooms.has(open) && !listed ? state.rooms.find((room) => room.roomId === open) : undefined;
+      page.madeRooms.clear();
+      if (made) page.madeRooms.add(open);
+      state.rooms = made ? [made, ...rooms] : rooms;
     },
     addMessage: ({ roomId, message }) => {
       if (roomId === state.selectedRoomId) state.messages = [...state.messages, message];

@@ -52,6 +52,7 @@ export function startChat(page: ChatPage, id: number, name: string): void {
   if (!room) {
     room = createRoom(id, name);
     state.rooms = [room, ...state.rooms];
+    page.madeRooms.add(id);
     ipc.addRoom(room);
   }
   chroom(page, room);
